@@ -1,0 +1,27 @@
+const IDENTIFIER = /^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*$/;
+
+export function isCallbackName(name: string): boolean {
+  return IDENTIFIER.test(name);
+}
+
+/**
+ * Parses a padded-JSON answer as data: `name(<json>);` is unwrapped and its argument parsed as JSON.
+ * Nothing in the answer is ever run. A plain JSON answer (a service that ignored the callback) is
+ * accepted too. Throws on anything else.
+ */
+export function unwrapPaddedJson(text: string, callback: string): unknown {
+  let body = text.trim();
+  // Some services prefix a comment and a guard against a missing callback.
+  body = body.replace(/^\/\*\*\/\s*/, '');
+  const guard = `typeof ${callback} === 'function' && `;
+  if (body.startsWith(guard)) body = body.slice(guard.length).trimStart();
+  if (body.startsWith(`${callback}(`)) {
+    const inner = body.slice(callback.length + 1).replace(/\)\s*;?\s*$/, '');
+    if (inner.length === body.length - callback.length - 1) {
+      throw new SyntaxError('padded answer is not closed');
+    }
+    return JSON.parse(inner);
+  }
+  if (body.startsWith('{') || body.startsWith('[')) return JSON.parse(body);
+  throw new SyntaxError('answer is neither padded JSON for the request nor JSON');
+}
