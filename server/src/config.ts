@@ -1,0 +1,160 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { type DatabaseSettings, parseDatabaseUrl } from './config/parse-database.js';
+import {
+  ConfigError,
+  type Env,
+  type FooterLink,
+  type PasswordHashSettings,
+  parseAddressList,
+  parseBaseUrl,
+  parseBoolean,
+  parseFooterLinks,
+  parseInteger,
+  parseMailbox,
+  parsePasswordHash,
+  readVar,
+  redactUrl,
+} from './config/parse-setting.js';
+import type { MailAddress } from './mail/mail-types.js';
+
+export type { DatabaseSettings, MysqlSettings, SqliteSettings } from './config/parse-database.js';
+export type { FooterLink, PasswordHashSettings } from './config/parse-setting.js';
+export { ConfigError, isSingleAddress, redactUrl } from './config/parse-setting.js';
+
+/** The service's settings, read and checked once at start. */
+export interface ServiceConfig {
+  host: string;
+  port: number;
+  /** Absolute; holds the SQLite file, the outbox and (by default) the picture store. */
+  dataDir: string;
+  database: DatabaseSettings;
+  /** SMTP transport URL, or null to write .eml files into outboxDir. */
+  smtpUrl: string | null;
+  outboxDir: string;
+  picturesDir: string;
+  /** Public root address of the service; always ends in '/'. */
+  serviceBaseUrl: string;
+  welcomeMailSender: MailAddress;
+  recoveryMailSender: MailAddress;
+  /** Base of the welcome mail's pictures and its linked page; ends in '/'. */
+  welcomeMailAssetsUrl: string;
+  welcomeMailFooterLinks: readonly FooterLink[];
+  referralMailSender: MailAddress;
+  notificationRecipients: readonly string[];
+  /** Origins allowed to call the endpoints cross-origin. */
+  appOrigins: readonly string[];
+  demoServices: boolean;
+  passwordHash: PasswordHashSettings;
+  resetLinkTtlMinutes: number;
+  production: boolean;
+}
+
+/** The ios shell serves the app from this origin. */
+export const IOS_SHELL_ORIGIN = 'capacitor://localhost';
+
+/**
+ * Builds the config from a set of variables (process.env in the service, a
+ * plain object in tests). Throws ConfigError naming the first bad variable.
+ */
+export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig {
+  const production = env.NODE_ENV === 'production';
+  const host = readVar(env, 'VELMORA_HOST') ?? '127.0.0.1';
+  if (/[\s/]/.test(host)) throw new ConfigError('VELMORA_HOST', `not a host name: "${host}"`);
+  const portText = readVar(env, 'VELMORA_PORT');
+  const port = portText === undefined ? 8080 : parseInteger('VELMORA_PORT', portText, 0, 65535);
+  const dataDir = path.resolve(cwd, readVar(env, 'VELMORA_DATA_DIR') ?? 'data');
+  const database = parseDatabaseUrl(
+    'VELMORA_DATABASE_URL',
+    readVar(env, 'VELMORA_DATABASE_URL'),
+    dataDir,
+  );
+  const smtpUrl = readVar(env, 'VELMORA_SMTP_URL') ?? null;
+  if (smtpUrl !== null && !/^smtps?:\/\/[^/]/.test(smtpUrl)) {
+    throw new ConfigError(
+      'VELMORA_SMTP_URL',
+      `expected smtp:// or smtps://, got ${redactUrl(smtpUrl)}`,
+    );
+  }
+  const picturesText = readVar(env, 'VELMORA_PICTURES_DIR');
+  const picturesDir = picturesText
+    ? path.resolve(cwd, picturesText)
+    : path.join(dataDir, 'pictures');
+  const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  const serviceBaseUrl = parseBaseUrl(
+    'VELMORA_SERVICE_BASE_URL',
+    readVar(env, 'VELMORA_SERVICE_BASE_URL') ?? `http://${urlHost}:${port}/`,
+  );
+  const assets = readVar(env, 'VELMORA_WELCOME_MAIL_ASSETS_URL');
+  const footer = readVar(env, 'VELMORA_WELCOME_MAIL_FOOTER_LINKS');
+  const recipients = readVar(env, 'VELMORA_NOTIFICATION_RECIPIENTS');
+  const origins = readVar(env, 'VELMORA_APP_ORIGINS');
+  const demo = readVar(env, 'VELMORA_DEMO_SERVICES');
+  const hash = readVar(env, 'VELMORA_PASSWORD_HASH');
+  const ttl = readVar(env, 'VELMORA_RESET_LINK_TTL_MINUTES');
+  const mailbox = (name: string, fallback: string) =>
+    parseMailbox(name, readVar(env, name) ?? fallback);
+
+  return Object.freeze({
+    host,
+    port,
+    dataDir,
+    database: Object.freeze(database),
+    smtpUrl,
+    outboxDir: path.join(dataDir, 'outbox'),
+    picturesDir,
+    serviceBaseUrl,
+    welcomeMailSender: mailbox('VELMORA_WELCOME_MAIL_SENDER', 'Velmora <welcome@velmora.example>'),
+    recoveryMailSender: mailbox(
+      'VELMORA_RECOVERY_MAIL_SENDER',
+      'Velmora <support@velmora.example>',
+    ),
+    welcomeMailAssetsUrl: assets
+      ? parseBaseUrl('VELMORA_WELCOME_MAIL_ASSETS_URL', assets)
+      : `${serviceBaseUrl}mail/`,
+    welcomeMailFooterLinks: Object.freeze(
+      footer ? parseFooterLinks('VELMORA_WELCOME_MAIL_FOOTER_LINKS', footer) : [],
+    ),
+    referralMailSender: mailbox(
+      'VELMORA_REFERRAL_MAIL_SENDER',
+      'Velmora <competition@velmora.example>',
+    ),
+    notificationRecipients: Object.freeze(
+      recipients ? parseAddressList('VELMORA_NOTIFICATION_RECIPIENTS', recipients) : [],
+    ),
+    appOrigins: Object.freeze(
+      origins ? parseOrigins(origins) : [IOS_SHELL_ORIGIN, new URL(serviceBaseUrl).origin],
+    ),
+    demoServices: demo === undefined ? !production : parseBoolean('VELMORA_DEMO_SERVICES', demo),
+    passwordHash: Object.freeze(
+      parsePasswordHash('VELMORA_PASSWORD_HASH', hash ?? 'm=19456,t=2,p=1'),
+    ),
+    resetLinkTtlMinutes:
+      ttl === undefined ? 60 : parseInteger('VELMORA_RESET_LINK_TTL_MINUTES', ttl, 1, 10_080),
+    production,
+  });
+}
+
+function parseOrigins(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      let url: URL;
+      try {
+        url = new URL(item);
+      } catch {
+        throw new ConfigError('VELMORA_APP_ORIGINS', `not an origin: "${item}"`);
+      }
+      // capacitor://localhost has an opaque origin in WHATWG terms; keep it as written.
+      return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+    });
+}
+
+/** Reads `.env` (when present) into the environment, then the config. */
+export function readServiceConfig(cwd = process.cwd()): ServiceConfig {
+  const envFile = path.join(cwd, '.env');
+  if (existsSync(envFile)) process.loadEnvFile(envFile);
+  return loadServiceConfig(process.env, cwd);
+}

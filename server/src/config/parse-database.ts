@@ -1,0 +1,67 @@
+import path from 'node:path';
+import { ConfigError, parseInteger } from './parse-setting.js';
+
+export interface MysqlSettings {
+  kind: 'mysql';
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+  database: string;
+  /** A Unix socket path, given as ?socket=/path in the URL; used instead of host and port. */
+  socketPath?: string;
+  /** The URL with its password replaced, for logs and start-up messages. */
+  displayUrl: string;
+}
+
+export interface SqliteSettings {
+  kind: 'sqlite';
+  file: string;
+  displayUrl: string;
+}
+
+export type DatabaseSettings = MysqlSettings | SqliteSettings;
+
+export const SQLITE_FILE_NAME = 'velmora.sqlite';
+
+export function parseDatabaseUrl(
+  name: string,
+  raw: string | undefined,
+  dataDir: string,
+): DatabaseSettings {
+  if (raw === undefined) {
+    const file = path.join(dataDir, SQLITE_FILE_NAME);
+    return { kind: 'sqlite', file, displayUrl: `sqlite:${file}` };
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(
+      name,
+      'not a valid URL (expected mysql://user:password@host:port/database)',
+    );
+  }
+  if (url.protocol !== 'mysql:' && url.protocol !== 'mariadb:') {
+    throw new ConfigError(name, `expected a mysql:// URL, got "${url.protocol}//…"`);
+  }
+  const database = decodeURIComponent(url.pathname.replace(/^\//, ''));
+  if (database === '' || database.includes('/')) {
+    throw new ConfigError(name, 'the URL must name the database, as in mysql://…/velmora');
+  }
+  const user = decodeURIComponent(url.username);
+  if (user === '') throw new ConfigError(name, 'the URL must name the database user');
+  const socketPath = url.searchParams.get('socket') ?? undefined;
+  const shown = new URL(url.href);
+  if (shown.password) shown.password = '***';
+  return {
+    kind: 'mysql',
+    host: url.hostname || '127.0.0.1',
+    port: url.port ? parseInteger(name, url.port, 1, 65535) : 3306,
+    user,
+    password: decodeURIComponent(url.password),
+    database,
+    ...(socketPath ? { socketPath } : {}),
+    displayUrl: shown.href,
+  };
+}

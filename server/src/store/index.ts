@@ -1,0 +1,10 @@
+export { type DbFailure, describeDbFailure, failureText } from './db-failure.js';
+export { migrateToLatest } from './migrations/index.js';
+export { type Dialect, openStore, type Store, type StoreLog } from './open-store.js';
+export {
+  type Executable,
+  type QueryOf,
+  type RequestConnection,
+  withRequestConnection,
+} from './request-connection.js';
+export type { Database } from './schema.js';

@@ -1,0 +1,22 @@
+import { type Migration, type MigrationProvider, Migrator } from 'kysely';
+import type { Store } from '../open-store.js';
+import { tablesMigration } from './0001-tables.js';
+
+/**
+ * Every migration of the service, applied in the order of their names. A new
+ * table gets a new entry with a higher number; applied entries never change.
+ */
+function allMigrations(dialect: Store['dialect']): Record<string, Migration> {
+  return {
+    '0001-tables': tablesMigration(dialect),
+  };
+}
+
+/** Brings the database up to date; throws with the failing migration's error. */
+export async function migrateToLatest(store: Store): Promise<string[]> {
+  const provider: MigrationProvider = { getMigrations: async () => allMigrations(store.dialect) };
+  const migrator = new Migrator({ db: store.db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { CompiledQuery, Kysely, MysqlDialect, SqliteDialect } from 'kysely';
+import { createPool } from 'mysql2';
+import type { DatabaseSettings } from '../config.js';
+import type { Database } from './schema.js';
+
+export type Dialect = 'sqlite' | 'mysql';
+
+/** Where the store reports a failed connection or statement (pino's logger fits). */
+export interface StoreLog {
+  warn(details: object, message: string): void;
+}
+
+/** The open database of the service. Queries go through withRequestConnection. */
+export interface Store {
+  readonly dialect: Dialect;
+  readonly db: Kysely<Database>;
+  readonly settings: DatabaseSettings;
+  readonly log: StoreLog | undefined;
+  close(): Promise<void>;
+}
+
+const POOL_SIZE = 10;
+const CONNECT_TIMEOUT_MS = 5000;
+/** A runaway statement is cut off rather than holding a pooled connection. */
+const STATEMENT_TIMEOUT_S = 10;
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Opens the database the settings name. For SQLite the file (and its folder) is
+ * created; for MySQL/MariaDB a pool is made, and connections are only opened
+ * when a request asks for one, so a database that is down is not an error here.
+ */
+export function openStore(settings: DatabaseSettings, log?: StoreLog): Store {
+  if (settings.kind === 'sqlite') {
+    mkdirSync(path.dirname(settings.file), { recursive: true });
+    const database = new SqliteDatabase(settings.file, { timeout: SQLITE_BUSY_TIMEOUT_MS });
+    database.pragma('journal_mode = WAL');
+    database.pragma('foreign_keys = ON');
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    return { dialect: 'sqlite', db, settings, log, close: () => db.destroy() };
+  }
+  const pool = createPool({
+    host: settings.host,
+    port: settings.port,
+    user: settings.user,
+    password: settings.password,
+    database: settings.database,
+    ...(settings.socketPath ? { socketPath: settings.socketPath } : {}),
+    charset: 'utf8mb4_unicode_ci',
+    dateStrings: true,
+    supportBigNumbers: true,
+    connectionLimit: POOL_SIZE,
+    connectTimeout: CONNECT_TIMEOUT_MS,
+    enableKeepAlive: true,
+  });
+  const db = new Kysely<Database>({
+    dialect: new MysqlDialect({
+      pool,
+      onCreateConnection: async (connection) => {
+        // MariaDB names the limit max_statement_time (seconds), MySQL max_execution_time (ms).
+        try {
+          await connection.executeQuery(
+            CompiledQuery.raw(`SET SESSION max_statement_time = ${STATEMENT_TIMEOUT_S}`),
+          );
+        } catch {
+          await connection
+            .executeQuery(
+              CompiledQuery.raw(`SET SESSION max_execution_time = ${STATEMENT_TIMEOUT_S * 1000}`),
+            )
+            .catch(() => undefined);
+        }
+      },
+    }),
+  });
+  return { dialect: 'mysql', db, settings, log, close: () => db.destroy() };
+}
