@@ -1,0 +1,59 @@
+import { randomBytes } from 'node:crypto';
+import { type Algorithm, hash, verify } from '@node-rs/argon2';
+import type { PasswordHashSettings } from '../config/parse-setting.js';
+import { ConcurrencyGate } from './concurrency-gate.js';
+
+// The native enum is declared `const`, which isolated modules cannot read.
+const ARGON2ID = 2 as Algorithm;
+
+export interface PasswordHasher {
+  /** An argon2id PHC string for the password exactly as typed. */
+  hash(password: string): Promise<string>;
+  /**
+   * True only when `password` is the one the stored hash was made from. With no
+   * stored hash (unknown address) a fixed dummy hash is verified instead, so the
+   * answer takes as long as for a known address.
+   */
+  verify(storedHash: string | undefined, password: string): Promise<boolean>;
+}
+
+export interface PasswordHasherOptions extends PasswordHashSettings {
+  /** How many hashes or verifications may run at once. */
+  maxConcurrent: number;
+}
+
+export function createPasswordHasher(options: PasswordHasherOptions): PasswordHasher {
+  const gate = new ConcurrencyGate(options.maxConcurrent);
+  const argonOptions = {
+    algorithm: ARGON2ID,
+    memoryCost: options.memoryCost,
+    timeCost: options.timeCost,
+    parallelism: options.parallelism,
+  };
+  const makeHash = (password: string) => gate.run(() => hash(password, argonOptions));
+
+  // Made with the current parameters, so an unknown address costs what a known one does.
+  let dummyHash: Promise<string> | undefined;
+  const dummy = () => {
+    dummyHash ??= makeHash(randomBytes(24).toString('base64url'));
+    return dummyHash;
+  };
+
+  const verifyAgainst = async (phc: string, password: string) => {
+    try {
+      return await gate.run(() => verify(phc, password));
+    } catch {
+      // A stored value that is not a PHC string matches nothing.
+      return false;
+    }
+  };
+
+  return {
+    hash: makeHash,
+    async verify(storedHash, password) {
+      if (storedHash?.startsWith('$argon2')) return verifyAgainst(storedHash, password);
+      await verifyAgainst(await dummy(), password);
+      return false;
+    },
+  };
+}
