@@ -1,0 +1,63 @@
+import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { ServiceConfig } from './config.js';
+import type { Mailer } from './mail/index.js';
+import { appBuildRoutes } from './routes/app-builds.js';
+import { messageRoutes } from './routes/messages.js';
+import { pictureRoutes } from './routes/pictures.js';
+import type { Store } from './store/index.js';
+
+export interface AppOptions {
+  logger?: FastifyBaseLogger;
+  /** Folder holding the built app profiles (default: dist/app under the working folder). */
+  appBuildDir?: string;
+}
+
+// The app posts small forms; anything larger is not ours.
+const BODY_LIMIT_BYTES = 256 * 1024;
+
+/** The whole service as a Fastify instance that has not started listening. */
+export async function buildApp(
+  config: ServiceConfig,
+  store: Store,
+  mailer: Mailer,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: true,
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    const message = error instanceof Error ? error.message : String(error);
+    if (status >= 500) {
+      request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
+      return reply.status(500).type('text/plain; charset=utf-8').send('Internal error');
+    }
+    request.log.info({ err: message, url: request.url }, 'request refused');
+    return reply.status(status).type('text/plain; charset=utf-8').send('Bad request');
+  });
+  // A form endpoint reads no field from a body it cannot parse: it answers as for empty fields.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
+
+  await app.register(fastifyCompress, { global: true, threshold: 1024 });
+  await app.register(cors, { origin: [...config.appOrigins], methods: ['GET', 'POST'] });
+  await app.register(formbody);
+
+  await app.register(messageRoutes, { store });
+  // Account and competition endpoints: register routes/accounts.ts and routes/competition.ts here.
+  // Referral pages: register pages/index.ts (`referralPages`, { config, mailer }) here.
+  // Demo outside services: register demo/index.ts (`demoServices`) under '/demo' when config.demoServices.
+  void mailer;
+
+  await app.register(pictureRoutes, { picturesDir: config.picturesDir });
+  await app.register(appBuildRoutes, {
+    appBuildDir: options.appBuildDir ?? path.resolve('dist/app'),
+  });
+  return app;
+}

@@ -1,0 +1,35 @@
+import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
+
+/**
+ * Route options for a form-posted endpoint reading the named string fields.
+ * An absent field arrives as '' and a repeated one as its last value, so the
+ * handler can read `request.body` as `Record<Field, string>` without checks.
+ *
+ *   app.post('/server/log_in', formFields(['email', 'password']), async (request) => {
+ *     const { email, password } = request.body as FormBody<'email' | 'password'>;
+ *   });
+ */
+export function formFields<F extends string>(fields: readonly F[]): RouteShorthandOptions {
+  const properties = Object.fromEntries(
+    fields.map((field) => [field, { type: 'string', default: '' }]),
+  );
+  return {
+    preValidation: async (request: FastifyRequest) => {
+      const raw = request.body;
+      const body: Record<string, unknown> = {};
+      if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
+        for (const field of fields) {
+          const value = (raw as Record<string, unknown>)[field];
+          const last = Array.isArray(value) ? value[value.length - 1] : value;
+          if (last !== undefined && last !== null) body[field] = String(last);
+        }
+      }
+      request.body = body;
+    },
+    schema: {
+      body: { type: 'object', properties, additionalProperties: false },
+    },
+  };
+}
+
+export type FormBody<F extends string> = Record<F, string>;

@@ -1,0 +1,51 @@
+import type { RequestConnection } from './request-connection.js';
+
+export interface MessageRow {
+  message_id: string;
+  message_sender: string | null;
+  message_title: string | null;
+  message_body: string | null;
+  message_log: string | null;
+}
+
+/** The table's columns in their order; the one-message answer lists them so. */
+export const MESSAGE_COLUMNS = [
+  'message_id',
+  'message_sender',
+  'message_title',
+  'message_body',
+  'message_log',
+] as const;
+
+type RawRow = Record<(typeof MESSAGE_COLUMNS)[number], unknown>;
+
+// Both drivers hand back the id as a number and the date as 'YYYY-MM-DD HH:MM:SS' text.
+function asText(row: RawRow): MessageRow {
+  const text = (value: unknown) => (value === null || value === undefined ? null : String(value));
+  return {
+    message_id: String(row.message_id),
+    message_sender: text(row.message_sender),
+    message_title: text(row.message_title),
+    message_body: text(row.message_body),
+    message_log: text(row.message_log),
+  };
+}
+
+/** Every message, newest first. */
+export async function listMessagesNewestFirst(conn: RequestConnection): Promise<MessageRow[]> {
+  const rows = await conn.all((db) =>
+    db.selectFrom('messages').select(MESSAGE_COLUMNS).orderBy('message_log', 'desc'),
+  );
+  return rows.map((row) => asText(row as RawRow));
+}
+
+/** The message with this id, or undefined. */
+export async function findMessage(
+  conn: RequestConnection,
+  messageId: number,
+): Promise<MessageRow | undefined> {
+  const row = await conn.first((db) =>
+    db.selectFrom('messages').select(MESSAGE_COLUMNS).where('message_id', '=', messageId),
+  );
+  return row ? asText(row as RawRow) : undefined;
+}
