@@ -1,0 +1,19 @@
+import type { RequestConnection } from '../store/request-connection.js';
+import { findUserByEmail, type LoginRow } from '../store/users.js';
+import type { PasswordHasher } from './password-hash.js';
+
+/**
+ * The account when `password` is exactly its password (letter case and
+ * trailing blanks count), otherwise undefined. An unknown address costs one
+ * verification too, so the answer's timing does not tell which addresses exist.
+ */
+export async function checkLogin(
+  conn: RequestConnection,
+  hasher: PasswordHasher,
+  username: string,
+  password: string,
+): Promise<(LoginRow & { user_email: string }) | undefined> {
+  const row = await conn.first(findUserByEmail(username));
+  const accepted = await hasher.verify(row?.user_password, password);
+  return accepted ? row : undefined;
+}

@@ -1,0 +1,37 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { checkLogin } from '../accounts/login-check.js';
+import type { PasswordHasher } from '../accounts/password-hash.js';
+import { insertReferrals } from '../store/competition.js';
+import { type Store, withRequestConnection } from '../store/index.js';
+import { type FormBody, formFields } from './form-fields.js';
+
+export interface CompetitionDeps {
+  store: Store;
+  hasher: PasswordHasher;
+}
+
+const REFERRAL_FIELDS = ['mail1', 'mail2', 'mail3', 'mail4', 'mail5'] as const;
+type Field = 'username' | 'password' | (typeof REFERRAL_FIELDS)[number];
+
+/**
+ * The app's own referral form. Referrals are stored only for a request that
+ * proves the login, so nobody can enter referrals in another user's name.
+ */
+export const competitionRoutes: FastifyPluginAsync<CompetitionDeps> = async (app, deps) => {
+  const { store, hasher } = deps;
+  app.post(
+    '/server/competition',
+    formFields(['username', 'password', ...REFERRAL_FIELDS]),
+    async (request, reply) => {
+      const fields = request.body as FormBody<Field>;
+      const body = await withRequestConnection(store, async (conn) => {
+        const user = await checkLogin(conn, hasher, fields.username, fields.password);
+        if (!user) return '{"success":"no"}';
+        const referrals = REFERRAL_FIELDS.map((field) => fields[field]);
+        const stored = await conn.run(insertReferrals(fields.username, referrals));
+        return stored ? '{"success":"yes"}' : '{"success":"no"}';
+      });
+      return reply.type('text/plain; charset=utf-8').send(body);
+    },
+  );
+};

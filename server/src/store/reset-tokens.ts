@@ -1,0 +1,65 @@
+import type { QueryOf } from './request-connection.js';
+
+/** A password reset waiting to be used; the token itself is never stored. */
+export interface ResetTokensTable {
+  token_hash: string;
+  user_id: number;
+  /** Milliseconds since the epoch. */
+  expires_at: number;
+}
+
+type ResetTables = { password_resets: ResetTokensTable };
+
+export interface ResetTokenRow {
+  user_id: number;
+  expires_at: number;
+}
+
+export function saveResetToken(row: ResetTokensTable): QueryOf<unknown> {
+  return (db) => db.withTables<ResetTables>().insertInto('password_resets').values(row);
+}
+
+export function findResetToken(tokenHash: string): QueryOf<ResetTokenRow> {
+  return (db) =>
+    db
+      .withTables<ResetTables>()
+      .selectFrom('password_resets')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', tokenHash);
+}
+
+/**
+ * Takes the token out of the table. Only the request whose delete removed the
+ * row gets it back, so two uses of one link at the same moment cannot both pass.
+ */
+export function consumeResetToken(tokenHash: string): QueryOf<ResetTokenRow | undefined> {
+  return (db) => ({
+    async execute() {
+      const tables = db.withTables<ResetTables>();
+      const row = await tables
+        .selectFrom('password_resets')
+        .select(['user_id', 'expires_at'])
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      if (!row) return [undefined];
+      const deleted = await tables
+        .deleteFrom('password_resets')
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      return [
+        deleted.numDeletedRows > 0n ? { ...row, expires_at: Number(row.expires_at) } : undefined,
+      ];
+    },
+  });
+}
+
+/** Drops every outstanding link of the account, once its password has changed. */
+export function deleteResetTokensOf(userId: number): QueryOf<unknown> {
+  return (db) =>
+    db.withTables<ResetTables>().deleteFrom('password_resets').where('user_id', '=', userId);
+}
+
+export function deleteExpiredResetTokens(nowMs: number): QueryOf<unknown> {
+  return (db) =>
+    db.withTables<ResetTables>().deleteFrom('password_resets').where('expires_at', '<=', nowMs);
+}
