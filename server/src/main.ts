@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { seedWelcomeMessages } from './admin/welcome-messages.js';
 import { buildApp } from './app.js';
 import { ConfigError, readServiceConfig, type ServiceConfig } from './config.js';
 import { createLogger } from './logger.js';
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
   try {
     const applied = await migrateToLatest(store);
     if (applied.length > 0) logger.info({ applied }, 'database migrated');
+    await seedWelcomeMessages(store, applied);
   } catch (error) {
     logger.fatal(
       { database: config.database.displayUrl, error: (error as Error).message },
