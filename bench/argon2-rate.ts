@@ -1,0 +1,79 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import { hashSync } from '@node-rs/argon2';
+
+export interface Argon2RateSpec {
+  threads: number;
+  durationMs: number;
+  /** argon2 memory in KiB, passes and lanes, as the service is set. */
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+export interface Argon2Rate {
+  threads: number;
+  verificationsPerSecond: number;
+  /** Median time of one hash on one thread. */
+  oneHashMs: number;
+}
+
+const HASH_SAMPLES = 15;
+
+// Each worker verifies the right password in a loop until the deadline and reports its count.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { verifySync } = require(workerData.modulePath);
+let count = 0;
+while (Date.now() < workerData.deadline) {
+  if (!verifySync(workerData.stored, 'bench-password')) throw new Error('verification failed');
+  count += 1;
+}
+parentPort.postMessage(count);
+`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** Raw argon2id verifications per second on `threads` threads, with nothing else around them. */
+export async function measureArgon2Rate(spec: Argon2RateSpec): Promise<Argon2Rate> {
+  const options = {
+    algorithm: 2,
+    memoryCost: spec.memoryCost,
+    timeCost: spec.timeCost,
+    parallelism: spec.parallelism,
+  } as const;
+  const times: number[] = [];
+  let stored = '';
+  for (let i = 0; i < HASH_SAMPLES; i++) {
+    const start = performance.now();
+    stored = hashSync('bench-password', options as Parameters<typeof hashSync>[1]);
+    times.push(performance.now() - start);
+  }
+  const modulePath = createRequire(import.meta.url).resolve('@node-rs/argon2');
+  const start = performance.now();
+  const deadline = Date.now() + spec.durationMs;
+  const counts = await Promise.all(
+    Array.from(
+      { length: spec.threads },
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const worker = new Worker(WORKER_SOURCE, {
+            eval: true,
+            workerData: { modulePath, stored, deadline },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  const total = counts.reduce((sum, n) => sum + n, 0);
+  return {
+    threads: spec.threads,
+    verificationsPerSecond: total / seconds,
+    oneHashMs: median(times),
+  };
+}
