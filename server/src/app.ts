@@ -3,9 +3,13 @@ import fastifyCompress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { createPasswordHasher } from './accounts/password-hash.js';
 import type { ServiceConfig } from './config.js';
 import type { Mailer } from './mail/index.js';
+import { resetPasswordRoutes } from './pages/reset-password-route.js';
+import { accountRoutes } from './routes/accounts.js';
 import { appBuildRoutes } from './routes/app-builds.js';
+import { competitionRoutes } from './routes/competition.js';
 import { messageRoutes } from './routes/messages.js';
 import { pictureRoutes } from './routes/pictures.js';
 import type { Store } from './store/index.js';
@@ -50,7 +54,10 @@ export async function buildApp(
   await app.register(formbody);
 
   await app.register(messageRoutes, { store });
-  // Account and competition endpoints: register routes/accounts.ts and routes/competition.ts here.
+  const hasher = createPasswordHasher(config.passwordHash);
+  await app.register(accountRoutes, { config, store, mailer, hasher });
+  await app.register(competitionRoutes, { store, hasher });
+  await app.register(resetPasswordRoutes, { store, hasher });
   // Referral pages: register pages/index.ts (`referralPages`, { config, mailer }) here.
   // Demo outside services: register demo/index.ts (`demoServices`) under '/demo' when config.demoServices.
   void mailer;

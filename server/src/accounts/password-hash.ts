@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
 import type { PasswordHashSettings } from '../config/parse-setting.js';
 import { ConcurrencyGate } from './concurrency-gate.js';
@@ -17,13 +18,20 @@ export interface PasswordHasher {
   verify(storedHash: string | undefined, password: string): Promise<boolean>;
 }
 
+/**
+ * One hash per core at most. The hashes run on libuv's thread pool, so its size
+ * (UV_THREADPOOL_SIZE, 4 by default) is the real number of threads; the gate
+ * keeps the rest of a burst waiting here, holding no argon2 memory.
+ */
+export const DEFAULT_HASH_CONCURRENCY = Math.max(1, availableParallelism());
+
 export interface PasswordHasherOptions extends PasswordHashSettings {
   /** How many hashes or verifications may run at once. */
-  maxConcurrent: number;
+  maxConcurrent?: number;
 }
 
 export function createPasswordHasher(options: PasswordHasherOptions): PasswordHasher {
-  const gate = new ConcurrencyGate(options.maxConcurrent);
+  const gate = new ConcurrencyGate(options.maxConcurrent ?? DEFAULT_HASH_CONCURRENCY);
   const argonOptions = {
     algorithm: ARGON2ID,
     memoryCost: options.memoryCost,
