@@ -1,0 +1,10 @@
+export { dialects, freshMysqlDatabase, mysqlServerUrl, type TestDialect } from './databases.js';
+export { freePort } from './free-port.js';
+export { type MariaDbServer, startMariaDb } from './mariadb-server.js';
+export {
+  type AnswerOf,
+  type RunningService,
+  type ServiceOptions,
+  startService,
+} from './service.js';
+export { type ReceivedMail, type SmtpReceiver, startSmtpReceiver } from './smtp-receiver.js';

@@ -1,0 +1,88 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../src/app.js';
+import { loadServiceConfig, type ServiceConfig } from '../../src/config.js';
+import { createLogger } from '../../src/logger.js';
+import { createMailer } from '../../src/mail/index.js';
+import type { Mailer } from '../../src/mail/mail-types.js';
+import { migrateToLatest, openStore, type Store } from '../../src/store/index.js';
+import { freshMysqlDatabase, type TestDialect } from './databases.js';
+import { freePort } from './free-port.js';
+
+export interface ServiceOptions {
+  dialect: TestDialect;
+  /** Extra VELMORA_* variables (VELMORA_SMTP_URL, mail settings…). */
+  env?: Record<string, string>;
+  /** A MySQL URL to use as it is (e.g. a stopped server); migrations are then not run. */
+  databaseUrl?: string;
+  /** Folder of built app profiles; default: an empty one. */
+  appBuildDir?: string;
+}
+
+export interface AnswerOf {
+  status: number;
+  body: string;
+  headers: Headers;
+}
+
+export interface RunningService {
+  /** http://127.0.0.1:<port>/ */
+  readonly baseUrl: string;
+  readonly config: ServiceConfig;
+  readonly store: Store;
+  readonly mailer: Mailer;
+  readonly app: FastifyInstance;
+  readonly dataDir: string;
+  /** POSTs the fields form-encoded to baseUrl + path (no leading slash) and reads the answer. */
+  post(path: string, fields?: Record<string, string>): Promise<AnswerOf>;
+  close(): Promise<void>;
+}
+
+/** The real service, listening on loopback, over a temporary data folder. */
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-service-'));
+  const port = await freePort();
+  const databaseUrl =
+    options.databaseUrl ?? (options.dialect === 'mariadb' ? await freshMysqlDatabase() : undefined);
+  const config = loadServiceConfig({
+    VELMORA_HOST: '127.0.0.1',
+    VELMORA_PORT: String(port),
+    VELMORA_DATA_DIR: dataDir,
+    ...(databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {}),
+    ...options.env,
+  });
+  const logger = createLogger('silent');
+  const store = openStore(config.database, logger);
+  if (!options.databaseUrl) await migrateToLatest(store);
+  const mailer = createMailer({ smtpUrl: config.smtpUrl, outboxDir: config.outboxDir }, logger);
+  const app = await buildApp(config, store, mailer, {
+    logger,
+    appBuildDir: options.appBuildDir ?? path.join(dataDir, 'no-app-build'),
+  });
+  await app.listen({ host: '127.0.0.1', port });
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  return {
+    baseUrl,
+    config,
+    store,
+    mailer,
+    app,
+    dataDir,
+    async post(endpoint, fields = {}) {
+      const response = await fetch(new URL(endpoint, baseUrl), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return { status: response.status, body: await response.text(), headers: response.headers };
+    },
+    async close() {
+      await app.close();
+      await store.close();
+      await mailer.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
