@@ -28,9 +28,9 @@ describe('demo pictures', () => {
     ['images/full/001.jpg', 'jpeg', 300, 450],
     ['images/full/0012.jpg', 'jpeg', 300, 450],
     ['images/thumb/0010.jpg', 'jpeg', 150, 225],
-    ['images/top.jpg', 'jpeg', 600, 286],
-    ['images/bottm.jpg', 'jpeg', 600, 161],
-    ['images/logos.png', 'png', 210, 83],
+    ['mail/images/top.jpg', 'jpeg', 600, 286],
+    ['mail/images/bottm.jpg', 'jpeg', 600, 161],
+    ['mail/images/logos.png', 'png', 210, 83],
   ])('%s is a %s of %d×%d', async (path, format, width, height) => {
     const meta = await sharp(join(dir, path)).metadata();
     expect(meta).toMatchObject({ format, width, height });

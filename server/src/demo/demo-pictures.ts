@@ -68,15 +68,15 @@ function allJobs(): PictureJob[] {
     });
   }
   jobs.push({
-    path: 'images/top.jpg',
+    path: 'mail/images/top.jpg',
     render: () => jpeg(bannerSvg(600, 286, ['#3fa3ff', '#e2f2fb'], 5)),
   });
   jobs.push({
-    path: 'images/bottm.jpg',
+    path: 'mail/images/bottm.jpg',
     render: () => jpeg(bannerSvg(600, 161, ['#f7e8d0', '#ffffff'], 8)),
   });
   jobs.push({
-    path: 'images/logos.png',
+    path: 'mail/images/logos.png',
     render: () => sharp(Buffer.from(logoSvg())).png().toBuffer(),
   });
   return jobs;
