@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  dialects,
+  type RunningService,
+  type SmtpReceiver,
+  startService,
+  startSmtpReceiver,
+} from './support/index.js';
+
+const PASSWORD = 'Rainy Days 7';
+
+function registration(email: string, password = PASSWORD) {
+  return { name: 'Ada Lovelace', email, surname: 'Lovelace', dob: '9-12-1990', password };
+}
+
+describe.each(dialects)('account endpoints on %s', (dialect) => {
+  let service: RunningService;
+  let smtp: SmtpReceiver;
+
+  beforeAll(async () => {
+    smtp = await startSmtpReceiver();
+    service = await startService({
+      dialect,
+      env: {
+        VELMORA_SMTP_URL: smtp.url,
+        VELMORA_WELCOME_MAIL_SENDER: 'welcome@velmora.test',
+        VELMORA_WELCOME_MAIL_ASSETS_URL: 'https://assets.velmora.test/mail/',
+        VELMORA_WELCOME_MAIL_FOOTER_LINKS:
+          'Home|https://velmora.test/,Privacy|https://velmora.test/privacy',
+      },
+    });
+  });
+  afterAll(async () => {
+    await service?.close();
+    await smtp?.close();
+  });
+
+  const usersNamed = (email: string) =>
+    service.store.db.selectFrom('users').selectAll().where('user_email', '=', email).execute();
+  const mailsTo = (address: string) => smtp.mails.filter((m) => m.envelopeTo.includes(address));
+
+  test('registration stores the account with a hash and sends one welcome mail', async () => {
+    const answer = await service.post('server/register', registration('ada@example.com'));
+    expect(answer).toMatchObject({ status: 200, body: '1' });
+
+    const [row, ...others] = await usersNamed('ada@example.com');
+    expect(others).toHaveLength(0);
+    expect(row).toMatchObject({
+      user_name: 'Ada Lovelace',
+      user_surname: 'Lovelace',
+      user_DOB: '9-12-1990',
+      batch: 1,
+    });
+    expect(row?.user_password).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(row?.user_password).not.toContain(PASSWORD);
+
+    const [mail, ...more] = mailsTo('ada@example.com');
+    expect(more).toHaveLength(0);
+    expect(mail?.parsed.subject).toBe('Welcome To Velmora');
+    expect(mail?.parsed.from?.value).toEqual([{ address: 'welcome@velmora.test', name: '' }]);
+    expect(mail?.parsed.html).toContain('<strong>Welcome to Velmora</strong>');
+    expect(mail?.parsed.html).toContain('src="https://assets.velmora.test/mail/images/top.jpg"');
+    expect(mail?.parsed.html).toContain(
+      '<a href="https://velmora.test/">Home</a> | <a href="https://velmora.test/privacy">Privacy</a>',
+    );
+  });
+
+  test.each([
+    {
+      name: 'the exact login',
+      username: 'ada@example.com',
+      password: PASSWORD,
+      json: '{"success":"yes","batch":"1"}',
+      word: 'yes',
+    },
+    {
+      name: 'the address in other letter case',
+      username: 'ADA@Example.com',
+      password: PASSWORD,
+      json: '{"success":"yes","batch":"1"}',
+      word: 'yes',
+    },
+    {
+      name: 'the password in other letter case',
+      username: 'ada@example.com',
+      password: PASSWORD.toLowerCase(),
+      json: '{"success":"no"}',
+      word: 'no',
+    },
+    {
+      name: 'a trailing blank on the password',
+      username: 'ada@example.com',
+      password: `${PASSWORD} `,
+      json: '{"success":"no"}',
+      word: 'no',
+    },
+    {
+      name: 'the stored hash as password',
+      username: 'ada@example.com',
+      password: 'HASH',
+      json: '{"success":"no"}',
+      word: 'no',
+    },
+    {
+      name: 'an unknown address',
+      username: 'nobody@example.com',
+      password: PASSWORD,
+      json: '{"success":"no"}',
+      word: 'no',
+    },
+    { name: 'empty fields', username: '', password: '', json: '{"success":"no"}', word: 'no' },
+  ])('login with $name', async ({ username, password, json, word }) => {
+    const [row] = await usersNamed('ada@example.com');
+    const given = password === 'HASH' ? String(row?.user_password) : password;
+    const fields = { username, password: given };
+    expect((await service.post('app/server/log_in2', fields)).body).toBe(json);
+    expect((await service.post('server/log_in', fields)).body).toBe(word);
+  });
+
+  test('absent fields count as empty', async () => {
+    expect((await service.post('app/server/log_in2')).body).toBe('{"success":"no"}');
+    expect((await service.post('server/log_in', { other: 'x' })).body).toBe('no');
+    expect((await service.post('server/forgotPassword')).body).toBe('fail');
+  });
+
+  test.each([
+    { batch: null, json: '{"success":"yes","batch":null}' },
+    { batch: 3, json: '{"success":"yes","batch":"3"}' },
+  ])('the login reports batch $batch as the operators set it', async ({ batch, json }) => {
+    await service.post('server/register', registration('batch@example.com'));
+    await service.store.db
+      .updateTable('users')
+      .set({ batch })
+      .where('user_email', '=', 'batch@example.com')
+      .execute();
+    const answer = await service.post('app/server/log_in2', {
+      username: 'batch@example.com',
+      password: PASSWORD,
+    });
+    expect(answer.body).toBe(json);
+  });
+
+  test.each([
+    { name: 'the same address', email: 'ada@example.com' },
+    { name: 'the address in other letter case', email: 'Ada@EXAMPLE.com' },
+  ])('registering $name again stores nothing and sends no mail', async ({ email }) => {
+    const before = smtp.mails.length;
+    const answer = await service.post('server/register', registration(email, 'another one'));
+    expect(answer.body).toBe('');
+    expect(await usersNamed('ada@example.com')).toHaveLength(1);
+    expect(smtp.mails.length).toBe(before);
+    expect(
+      (await service.post('server/log_in', { username: 'ada@example.com', password: PASSWORD }))
+        .body,
+    ).toBe('yes');
+  });
+
+  test('an address that only contains a stored one is a new account', async () => {
+    expect((await service.post('server/register', registration('xada@example.com'))).body).toBe(
+      '1',
+    );
+    expect(await usersNamed('xada@example.com')).toHaveLength(1);
+    expect(mailsTo('xada@example.com')).toHaveLength(1);
+  });
+
+  test('an address with an apostrophe registers, gets its mail and logs in', async () => {
+    const email = "o'hara@example.com";
+    expect((await service.post('server/register', registration(email))).body).toBe('1');
+    expect(mailsTo(email)).toHaveLength(1);
+    expect(
+      (await service.post('server/log_in', { username: email, password: PASSWORD })).body,
+    ).toBe('yes');
+  });
+
+  test('registrations of one address at the same instant store one row and one mail', async () => {
+    const email = 'race@example.com';
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        service.post('server/register', registration(email, `pw ${i}`)),
+      ),
+    );
+    expect(answers.map((a) => a.body).sort()).toEqual(['', '', '', '', '', '', '', '1']);
+    expect(await usersNamed(email)).toHaveLength(1);
+    expect(mailsTo(email)).toHaveLength(1);
+  });
+
+  test.each([
+    { name: 'a second address', email: 'first@example.com, second@example.com' },
+    { name: 'header text', email: 'first@example.com\r\nBcc: second@example.com' },
+    { name: 'no address at all', email: 'not an address' },
+  ])('a recipient with $name is stored and answered but mailed nothing', async ({ email }) => {
+    const before = smtp.mails.length;
+    expect((await service.post('server/register', registration(email))).body).toBe('1');
+    expect(await usersNamed(email)).toHaveLength(1);
+    expect(smtp.mails.length).toBe(before);
+  });
+
+  test('recovery for an unknown address fails and mails nothing', async () => {
+    const before = smtp.mails.length;
+    expect(
+      (await service.post('server/forgotPassword', { username: 'ghost@example.com' })).body,
+    ).toBe('fail');
+    expect(smtp.mails.length).toBe(before);
+  });
+
+  test('an insert refused by the database answers its failure text, stores nothing, mails nothing', async () => {
+    const email = 'refused@example.com';
+    const refuse =
+      dialect === 'sqlite'
+        ? `CREATE TRIGGER refuse_one BEFORE INSERT ON users WHEN NEW.user_email = '${email}' BEGIN SELECT RAISE(ABORT, 'refused by test'); END`
+        : `CREATE TRIGGER refuse_one BEFORE INSERT ON users FOR EACH ROW BEGIN IF NEW.user_email = '${email}' THEN SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'refused by test'; END IF; END`;
+    const { sql } = await import('kysely');
+    await sql.raw(refuse).execute(service.store.db);
+    try {
+      const before = smtp.mails.length;
+      const answer = await service.post('server/register', registration(email));
+      expect(answer.body).toMatch(/^Failed to connect to MySQL: \(\d+\) .*refused by test$/);
+      expect(await usersNamed(email)).toHaveLength(0);
+      expect(smtp.mails.length).toBe(before);
+    } finally {
+      await sql.raw('DROP TRIGGER refuse_one').execute(service.store.db);
+    }
+  });
+});
