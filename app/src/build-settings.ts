@@ -1,0 +1,97 @@
+/**
+ * The build settings as they arrive from the per-profile env files, checked in one place.
+ * Used twice: by the Vite build (a bad setting fails the build, naming it) and once at start
+ * by profile.ts. Pure: no DOM, no `import.meta.env`, so both sides can share it.
+ */
+
+export interface BuildSettings {
+  /** Backend base address ending in "/"; empty = the root of the service that served the app. */
+  readonly serviceBaseUrl: string;
+  readonly forecastServiceUrl: string;
+  readonly forecastApiKey: string;
+  readonly citySearchServiceUrl: string;
+  readonly cityIconBaseUrl: string;
+  readonly geocoderUrl: string;
+  /** May be empty: the demo geocoder needs no key. */
+  readonly googleMapsApiKey: string;
+  readonly analyticsTrackingId: string;
+  readonly analyticsCookieDomain: string;
+  /** May be empty: the ios analytics plug-in then sends nothing. */
+  readonly analyticsApiSecret: string;
+  readonly supportMailAddress: string;
+}
+
+type Check = 'base-url' | 'url-folder' | 'url' | 'text' | 'optional' | 'mail' | 'tracking-id';
+
+/** Env variable, field and how its value is checked. Order = order of error messages. */
+export const BUILD_SETTING_VARIABLES: ReadonlyArray<readonly [string, keyof BuildSettings, Check]> =
+  [
+    ['VELMORA_SERVICE_BASE_URL', 'serviceBaseUrl', 'base-url'],
+    ['VELMORA_FORECAST_SERVICE_URL', 'forecastServiceUrl', 'url-folder'],
+    ['VELMORA_FORECAST_API_KEY', 'forecastApiKey', 'text'],
+    ['VELMORA_CITY_SEARCH_SERVICE_URL', 'citySearchServiceUrl', 'url-folder'],
+    ['VELMORA_CITY_ICON_BASE_URL', 'cityIconBaseUrl', 'url-folder'],
+    ['VELMORA_GEOCODER_URL', 'geocoderUrl', 'url'],
+    ['VELMORA_GOOGLE_MAPS_API_KEY', 'googleMapsApiKey', 'optional'],
+    ['VELMORA_ANALYTICS_TRACKING_ID', 'analyticsTrackingId', 'tracking-id'],
+    ['VELMORA_ANALYTICS_COOKIE_DOMAIN', 'analyticsCookieDomain', 'text'],
+    ['VELMORA_ANALYTICS_API_SECRET', 'analyticsApiSecret', 'optional'],
+    ['VELMORA_SUPPORT_MAIL_ADDRESS', 'supportMailAddress', 'mail'],
+  ];
+
+export class BuildSettingError extends Error {
+  constructor(
+    readonly variable: string,
+    problem: string,
+  ) {
+    super(`Build setting ${variable} ${problem}`);
+    this.name = 'BuildSettingError';
+  }
+}
+
+const ABSOLUTE_HTTP = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
+// Relative addresses are resolved against the service root at start; no scheme, no spaces.
+const RELATIVE_PATH = /^(?![a-z][a-z0-9+.-]*:)(?!\/\/)[^\s?#]+$/i;
+const MAIL_ADDRESS = /^[^\s@<>()",;:]+@[^\s@<>()",;:]+\.[^\s@<>()",;:]+$/;
+const TRACKING_ID = /^(G-[A-Z0-9]+|UA-\d+-\d+)$/;
+
+function problemOf(value: string, check: Check): string | null {
+  switch (check) {
+    case 'optional':
+      return /\s/.test(value) ? 'must not contain blanks' : null;
+    case 'text':
+      return value === '' ? 'is empty' : /\s/.test(value) ? 'must not contain blanks' : null;
+    case 'base-url':
+      if (value === '') return null;
+      if (!ABSOLUTE_HTTP.test(value)) return 'must be empty or an absolute http(s) address';
+      return value.endsWith('/') ? null : 'must end with "/"';
+    case 'url':
+    case 'url-folder': {
+      if (value === '') return 'is empty';
+      if (!ABSOLUTE_HTTP.test(value) && !RELATIVE_PATH.test(value)) {
+        return 'must be an http(s) address or a path relative to the service';
+      }
+      if (check === 'url-folder' && !value.endsWith('/')) return 'must end with "/"';
+      return null;
+    }
+    case 'mail':
+      return MAIL_ADDRESS.test(value) ? null : 'must be an e-mail address';
+    case 'tracking-id':
+      return TRACKING_ID.test(value) ? null : 'must be a tracking id like G-XXXXXXXXXX';
+  }
+}
+
+/** Checks every setting; throws a BuildSettingError naming the first bad or missing one. */
+export function parseBuildSettings(env: Readonly<Record<string, unknown>>): BuildSettings {
+  const out: Record<string, string> = {};
+  for (const [variable, field, check] of BUILD_SETTING_VARIABLES) {
+    const raw = env[variable];
+    if (raw === undefined || raw === null) throw new BuildSettingError(variable, 'is missing');
+    if (typeof raw !== 'string') throw new BuildSettingError(variable, 'must be a text');
+    const value = raw.trim();
+    const problem = problemOf(value, check);
+    if (problem) throw new BuildSettingError(variable, problem);
+    out[field] = value;
+  }
+  return Object.freeze(out) as unknown as BuildSettings;
+}

@@ -1,0 +1,61 @@
+/**
+ * Start-up, in its fixed order. This file is only a list: module load, the ready step (one
+ * line per feature, in the order below), body load. A feature plugs in by exporting
+ * `setupX(deps: AppDeps)` (see app-deps.ts) and adding one line at its place here.
+ */
+import { installWebTracker } from './analytics/web-tracker.js';
+import { setupAccount } from './account/index.js';
+import { type AppDeps, createAppDeps } from './app-deps.js';
+import { writeLibraryDefault } from './library-default.js';
+import { setupShellChrome } from './screens/shell-chrome.js';
+
+async function start(win: Window): Promise<void> {
+  // Module load: stores read into memory, `Batch` taken for this run (deps.run.library).
+  const deps = await createAppDeps(win);
+  const { profile, settings } = deps;
+  if (profile.analytics === 'web-tracker') {
+    installWebTracker(
+      deps.document,
+      win,
+      settings.analyticsTrackingId,
+      settings.analyticsCookieDomain,
+    );
+  }
+  exposeForTests(win, deps);
+
+  // Ready step.
+  // 1. Account and screens module.
+  setupShellChrome({ ...deps, supportMailAddress: settings.supportMailAddress });
+  setupAccount(deps);
+
+  // 2. City forecast module.
+
+  // 3. Start-up module.
+  if (profile.hasStartUpModule) deps.bridge?.onDeviceReady(deps.deviceReadyStep);
+  if (profile.writesLibraryDefault) writeLibraryDefault(deps.prefs, deps.run);
+
+  // 4. Analytics module (a second subscription of the same step adds nothing).
+  if (profile.analytics === 'plugin') deps.bridge?.onDeviceReady(deps.deviceReadyStep);
+
+  // Screen scripts.
+
+  // The first screen, once every show handler is installed.
+  deps.screens.start();
+
+  // Body load.
+  deps.onBodyLoad(() => {});
+}
+
+// Read-only view for the browser tests: which screen is shown, never a preference value.
+function exposeForTests(win: Window, deps: AppDeps): void {
+  (win as { __velmora?: object }).__velmora = Object.freeze({
+    profile: deps.profile.name,
+    currentScreen: () => deps.screens.current(),
+  });
+}
+
+start(window).catch((error: unknown) => {
+  console.error(
+    `Velmora could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+});

@@ -1,0 +1,114 @@
+/**
+ * Protected storage for the two password keys. The phone shell uses the Keychain-backed secure
+ * storage plug-in; browsers get values encrypted with a non-extractable AES-GCM key that lives
+ * in IndexedDB, so the ciphertext alone (storage dumps, synced profiles, other origins) does not
+ * reveal a password. Script running in this origin can still use the key: that no browser can
+ * prevent. Values never reach a log here.
+ */
+import type { KeyValueStore } from './store.js';
+
+export type CredentialStore = KeyValueStore;
+
+export function createSecureStorageCredentials(): CredentialStore {
+  const plugin = import('@aparajita/capacitor-secure-storage').then(async (m) => {
+    await m.SecureStorage.setKeyPrefix('velmora.');
+    return m.SecureStorage;
+  });
+  return {
+    async loadAll(keys) {
+      const storage = await plugin;
+      const found = new Map<string, string>();
+      for (const key of keys) {
+        const value = await storage.getItem(key);
+        if (value !== null) found.set(key, value);
+      }
+      return found;
+    },
+    async write(key, value) {
+      await (await plugin).setItem(key, value);
+    },
+  };
+}
+
+const DB_NAME = 'velmora-credentials';
+const DB_VERSION = 1;
+const KEY_STORE = 'keys';
+const VALUE_STORE = 'values';
+const KEY_ID = 'aes-gcm';
+const IV_BYTES = 12;
+
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDatabase(indexedDb: IDBFactory): Promise<IDBDatabase> {
+  const open = indexedDb.open(DB_NAME, DB_VERSION);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore(KEY_STORE);
+    open.result.createObjectStore(VALUE_STORE);
+  };
+  return request(open);
+}
+
+async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const existing = await request<CryptoKey | undefined>(
+    db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID),
+  );
+  if (existing) return existing;
+  // Non-extractable: the raw key bytes can never be read back out, only used.
+  const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(key, KEY_ID));
+  return key;
+}
+
+export function createWebCryptoCredentials(indexedDb: IDBFactory, crypto: Crypto): CredentialStore {
+  const ready = openDatabase(indexedDb).then(async (db) => ({
+    db,
+    key: await loadOrCreateKey(db, crypto.subtle),
+  }));
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  return {
+    async loadAll(keys) {
+      const { db, key } = await ready;
+      const found = new Map<string, string>();
+      for (const name of keys) {
+        const sealed = await request<SealedValue | undefined>(
+          db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(name),
+        );
+        if (!sealed) continue;
+        try {
+          const plain = await crypto.subtle.decrypt(
+            { name: 'AES-GCM', iv: sealed.iv },
+            key,
+            sealed.data,
+          );
+          found.set(name, decoder.decode(plain));
+        } catch {
+          // A value sealed under a lost key cannot be read: treat it as never written.
+        }
+      }
+      return found;
+    },
+    async write(name, value) {
+      const { db, key } = await ready;
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, encoder.encode(value));
+      const sealed: SealedValue = { iv, data };
+      await request(
+        db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, name),
+      );
+    },
+  };
+}

@@ -1,0 +1,253 @@
+/**
+ * Our own screen layer: one section per catalogue screen, shown one at a time, with the
+ * browser's history as the only navigation state (so the browser's and the phone's back both
+ * return). Dialogs are shown over the screen below them. Features fill `content(id)` at setup.
+ */
+import type { ScreenSpec } from '../screens/catalogue.js';
+import { isScreenId, type ScreenId } from '../screens/screen-ids.js';
+
+export type { ScreenId } from '../screens/screen-ids.js';
+
+export interface Screens {
+  /** Shows the screen forward and records it in the history; nothing if it is already shown. */
+  change(id: ScreenId): void;
+  /** One step back in the history (nothing on the first screen of a run). */
+  back(): void;
+  canGoBack(): boolean;
+  /** Sets the address to the screen and reloads the app; the new run shows it first. */
+  reloadTo(id: ScreenId): Promise<void>;
+  /** Runs each time the screen is shown (forward, back, first screen). */
+  onShow(id: ScreenId, handler: () => void): void;
+  current(): ScreenId;
+  /** Whether this profile has the screen. */
+  has(id: ScreenId): boolean;
+  /** The screen's section element (`id` attribute = the identifier). */
+  element(id: ScreenId): HTMLElement;
+  /** The screen's empty content container, for the feature that owns the screen. */
+  content(id: ScreenId): HTMLElement;
+  /** Shows a popup (an element the feature placed in its screen); a tap outside closes it. */
+  openPopup(popup: HTMLElement): void;
+  closePopup(): void;
+  showLoading(): void;
+  hideLoading(): void;
+  /** A loading button: the indicator shows before the button's own action runs. */
+  loadingButton(button: HTMLElement, action: (event: Event) => void): void;
+  openPanel(panel: HTMLElement): void;
+  closePanel(): void;
+  /** A finger drag that starts inside this element scrolls; elsewhere it does not. */
+  markScrollable(area: HTMLElement): void;
+  /** Shows the first screen (from the address, else `home`); called once by main.ts. */
+  start(): void;
+}
+
+export interface ScreensHost {
+  document: Document;
+  history: History;
+  location: Location;
+  addEventListener: Window['addEventListener'];
+}
+
+interface HistoryState {
+  velmoraScreen: ScreenId;
+  depth: number;
+}
+
+const SCROLLABLE_ATTR = 'data-scrollable';
+
+export function createScreens(
+  root: HTMLElement,
+  catalogue: readonly ScreenSpec[],
+  host: ScreensHost,
+  beforeReload: () => Promise<void>,
+): Screens {
+  const doc = host.document;
+  const specs = new Map(catalogue.map((spec) => [spec.id, spec]));
+  const sections = new Map<ScreenId, HTMLElement>();
+  const contents = new Map<ScreenId, HTMLElement>();
+  const showHandlers = new Map<ScreenId, Array<() => void>>();
+  let shown: ScreenId = 'home';
+  let depth = 0;
+  let openPopupEl: HTMLElement | null = null;
+  let openPanelEl: HTMLElement | null = null;
+
+  const backdrop = el(doc, 'div', 'popup-backdrop');
+  backdrop.hidden = true;
+  const panelScrim = el(doc, 'div', 'panel-scrim');
+  panelScrim.hidden = true;
+  const loading = el(doc, 'div', 'loading');
+  loading.hidden = true;
+  loading.setAttribute('role', 'progressbar');
+  loading.setAttribute('aria-label', 'Loading');
+  loading.appendChild(el(doc, 'div', 'loading-spinner'));
+
+  for (const spec of catalogue) {
+    const section = el(doc, 'section', `screen screen-${spec.kind}`);
+    section.id = spec.id;
+    section.hidden = true;
+    section.setAttribute('aria-label', spec.title);
+    const header = el(doc, 'header', 'screen-header');
+    const title = el(doc, 'h1', 'screen-title');
+    title.textContent = spec.title;
+    header.appendChild(title);
+    const content = el(doc, 'div', 'screen-content');
+    content.id = `${spec.id}-content`;
+    if (spec.scrollable === 'content') content.setAttribute(SCROLLABLE_ATTR, '');
+    if (spec.scrollable === 'screen') section.setAttribute(SCROLLABLE_ATTR, '');
+    section.append(header, content);
+    sections.set(spec.id, section);
+    contents.set(spec.id, content);
+    root.appendChild(section);
+  }
+  root.append(panelScrim, backdrop, loading);
+
+  const must = <T>(map: Map<ScreenId, T>, id: ScreenId): T => {
+    const found = map.get(id);
+    if (found === undefined) throw new Error(`No screen "${id}" in this build`);
+    return found;
+  };
+
+  // The screen a dialog is shown over: the last plain screen shown.
+  let base: ScreenId = 'home';
+
+  function show(id: ScreenId) {
+    closePopup();
+    closePanel();
+    const spec = must(specs, id);
+    if (spec.kind === 'screen') base = id;
+    for (const [sid, section] of sections) {
+      const visible = sid === id || (spec.kind === 'dialog' && sid === base);
+      section.hidden = !visible;
+      section.classList.toggle('under-dialog', spec.kind === 'dialog' && sid === base);
+      section.inert = spec.kind === 'dialog' && sid === base;
+    }
+    shown = id;
+    for (const handler of showHandlers.get(id) ?? []) handler();
+  }
+
+  function closePopup() {
+    if (!openPopupEl) return;
+    openPopupEl.classList.remove('is-open');
+    openPopupEl = null;
+    backdrop.hidden = true;
+  }
+
+  function closePanel() {
+    if (!openPanelEl) return;
+    openPanelEl.classList.remove('is-open');
+    openPanelEl = null;
+    panelScrim.hidden = true;
+  }
+
+  backdrop.addEventListener('click', closePopup);
+  panelScrim.addEventListener('click', closePanel);
+
+  host.addEventListener('popstate', (event) => {
+    const state = (event as PopStateEvent).state as Partial<HistoryState> | null;
+    const id = state?.velmoraScreen;
+    if (id && specs.has(id)) {
+      depth = state.depth ?? 0;
+      show(id);
+    } else {
+      fromAddress();
+    }
+  });
+
+  // An address typed or edited by hand (no state of ours) still names a screen.
+  function fromAddress() {
+    const id = screenFromHash(host.location.hash);
+    const target = id && specs.has(id) && must(specs, id).kind === 'screen' ? id : 'home';
+    host.history.replaceState(
+      { velmoraScreen: target, depth } satisfies HistoryState,
+      '',
+      `#${target}`,
+    );
+    show(target);
+  }
+
+  // Drag-scroll lock: touch drags scroll only inside areas marked scrollable.
+  doc.addEventListener(
+    'touchmove',
+    (event) => {
+      const target = event.target as Element | null;
+      if (!target?.closest?.(`[${SCROLLABLE_ATTR}]`)) event.preventDefault();
+    },
+    { passive: false },
+  );
+
+  const screens: Screens = {
+    change(id) {
+      if (id === shown) return;
+      depth += 1;
+      host.history.pushState({ velmoraScreen: id, depth } satisfies HistoryState, '', `#${id}`);
+      show(id);
+    },
+    back() {
+      if (depth > 0) host.history.back();
+    },
+    canGoBack: () => depth > 0,
+    async reloadTo(id) {
+      await beforeReload();
+      host.history.replaceState(null, '', `#${id}`);
+      host.location.reload();
+    },
+    onShow(id, handler) {
+      const list = showHandlers.get(id) ?? [];
+      list.push(handler);
+      showHandlers.set(id, list);
+    },
+    current: () => shown,
+    has: (id) => specs.has(id),
+    element: (id) => must(sections, id),
+    content: (id) => must(contents, id),
+    openPopup(popup) {
+      closePopup();
+      openPopupEl = popup;
+      popup.classList.add('popup', 'is-open');
+      // Same stacking context as the popup, so the backdrop sits right under it.
+      popup.parentElement?.insertBefore(backdrop, popup);
+      backdrop.hidden = false;
+    },
+    closePopup,
+    showLoading() {
+      loading.hidden = false;
+    },
+    hideLoading() {
+      loading.hidden = true;
+    },
+    loadingButton(button, action) {
+      button.classList.add('loading-button');
+      button.addEventListener('click', (event) => {
+        event.preventDefault();
+        loading.hidden = false;
+        action(event);
+      });
+    },
+    openPanel(panel) {
+      closePanel();
+      openPanelEl = panel;
+      panel.classList.add('is-open');
+      panel.parentElement?.insertBefore(panelScrim, panel);
+      panelScrim.hidden = false;
+    },
+    closePanel,
+    markScrollable(area) {
+      area.setAttribute(SCROLLABLE_ATTR, '');
+    },
+    start() {
+      depth = 0;
+      fromAddress();
+    },
+  };
+  return screens;
+}
+
+export function screenFromHash(hash: string): ScreenId | null {
+  const name = decodeURIComponent(hash.replace(/^#/, ''));
+  return isScreenId(name) ? name : null;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string) {
+  const node = doc.createElement(tag);
+  node.className = className;
+  return node;
+}

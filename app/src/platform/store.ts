@@ -1,0 +1,64 @@
+/**
+ * The plain persistent key-value store of texts. Asynchronous at the edge (Capacitor Preferences
+ * is), so prefs.ts reads it whole into memory before the ready step and writes through.
+ */
+
+export interface KeyValueStore {
+  /** Every stored key and its text; keys never written are simply not in the map. */
+  loadAll(keys: readonly string[]): Promise<Map<string, string>>;
+  write(key: string, value: string): Promise<void>;
+}
+
+const WEB_KEY_PREFIX = 'velmora.';
+
+/** Browser builds: localStorage, namespaced so other pages of the origin cannot collide. */
+export function createWebStore(storage: Storage): KeyValueStore {
+  return {
+    async loadAll(keys) {
+      const found = new Map<string, string>();
+      for (const key of keys) {
+        const value = storage.getItem(WEB_KEY_PREFIX + key);
+        if (value !== null) found.set(key, value);
+      }
+      return found;
+    },
+    async write(key, value) {
+      storage.setItem(WEB_KEY_PREFIX + key, value);
+    },
+  };
+}
+
+/** Phone shell: Capacitor Preferences (loaded only where it is used). */
+export function createCapacitorStore(): KeyValueStore {
+  const plugin = import('@capacitor/preferences').then((m) => m.Preferences);
+  return {
+    async loadAll(keys) {
+      const preferences = await plugin;
+      const found = new Map<string, string>();
+      for (const key of keys) {
+        const { value } = await preferences.get({ key });
+        if (value !== null) found.set(key, value);
+      }
+      return found;
+    },
+    async write(key, value) {
+      await (await plugin).set({ key, value });
+    },
+  };
+}
+
+/** In-memory store for tests and for a browser that refuses storage (private modes). */
+export function createMemoryStore(initial: Record<string, string> = {}): KeyValueStore & {
+  readonly data: Map<string, string>;
+} {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    async loadAll(keys) {
+      return new Map([...data].filter(([key]) => keys.includes(key)));
+    },
+    async write(key, value) {
+      data.set(key, value);
+    },
+  };
+}

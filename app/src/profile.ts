@@ -1,0 +1,164 @@
+/**
+ * The three build profiles as data, and the build settings of this build, validated once.
+ * Features ask the record (`profile.hasDeviceBridge`, `profile.afterLoginScreen` …), never the
+ * profile's name. This is the only module that reads `import.meta.env`.
+ */
+import { type BuildSettings, parseBuildSettings } from './build-settings.js';
+import type { ScreenId } from './screens/screen-ids.js';
+
+export type { BuildSettings } from './build-settings.js';
+
+export type ProfileName = 'default' | 'ios' | 'blackberry';
+
+export interface BuildProfile {
+  readonly name: ProfileName;
+  /** Device-ready event, network type and leaving the app. */
+  readonly hasDeviceBridge: boolean;
+  /** none: calls do nothing; plugin: the bridge's analytics plug-in; web-tracker: page view at load. */
+  readonly analytics: 'none' | 'plugin' | 'web-tracker';
+  /** Side-menu entries and the login button make analytics calls. */
+  readonly reportsMenuAnalytics: boolean;
+  /** The My Location flow and the `weatherPage` screen. */
+  readonly hasMyLocation: boolean;
+  /** The start-up module (device-ready subscription, My Location start). */
+  readonly hasStartUpModule: boolean;
+  /** Writes `Batch` = "1" on a run that finds none. */
+  readonly writesLibraryDefault: boolean;
+  readonly afterLoginScreen: ScreenId;
+  readonly afterSettingsScreen: ScreenId;
+  /** Where a searched city's forecast is shown. */
+  readonly cityForecastScreen: 'displayResults' | 'OtherCities';
+  readonly competition: 'embedded-page' | 'address-form';
+  /** `library` screen: absent, present by address only, or with a menu entry. */
+  readonly library: 'absent' | 'address-only' | 'menu-entry';
+  readonly hasGame: boolean;
+  readonly galleryMenuLabel: string;
+  readonly gallery: 'library-gallery' | 'archive-with-thumbnails';
+  readonly hasContactUs: boolean;
+  readonly hasPurchasePanel: boolean;
+  readonly hasAgeBadge: boolean;
+  readonly hasLoginWaitPopup: boolean;
+  /** stay: log out, app stays; leave: log out and leave; link-home: plain link to `home` except on `library`. */
+  readonly logOut: 'stay' | 'leave' | 'link-home';
+  /** Text of the `comp` dialog. */
+  readonly competitionSuccessText: string;
+  /** Service root relative to the folder this build is served from (/, /ios/, /blackberry/). */
+  readonly serviceRootFromApp: './' | '../';
+}
+
+const ENTRY_SUCCESS =
+  'Congratulations! your entry has been successful and we will notify all winners at the end of each month.';
+
+export const BUILD_PROFILES: Readonly<Record<ProfileName, BuildProfile>> = Object.freeze({
+  default: Object.freeze({
+    name: 'default',
+    hasDeviceBridge: false,
+    analytics: 'none',
+    reportsMenuAnalytics: true,
+    hasMyLocation: true,
+    hasStartUpModule: true,
+    writesLibraryDefault: true,
+    afterLoginScreen: 'weatherPage',
+    afterSettingsScreen: 'weatherPage',
+    cityForecastScreen: 'displayResults',
+    competition: 'embedded-page',
+    library: 'address-only',
+    hasGame: false,
+    galleryMenuLabel: 'Duviz Udozo',
+    gallery: 'library-gallery',
+    hasContactUs: true,
+    hasPurchasePanel: false,
+    hasAgeBadge: false,
+    hasLoginWaitPopup: true,
+    logOut: 'stay',
+    competitionSuccessText: ENTRY_SUCCESS,
+    serviceRootFromApp: './',
+  }),
+  ios: Object.freeze({
+    name: 'ios',
+    hasDeviceBridge: true,
+    analytics: 'plugin',
+    reportsMenuAnalytics: true,
+    hasMyLocation: true,
+    hasStartUpModule: true,
+    writesLibraryDefault: true,
+    afterLoginScreen: 'weatherPage',
+    afterSettingsScreen: 'weatherPage',
+    cityForecastScreen: 'OtherCities',
+    competition: 'address-form',
+    library: 'absent',
+    hasGame: true,
+    galleryMenuLabel: 'View Archive Gallery',
+    gallery: 'archive-with-thumbnails',
+    hasContactUs: false,
+    hasPurchasePanel: true,
+    hasAgeBadge: true,
+    hasLoginWaitPopup: true,
+    logOut: 'leave',
+    competitionSuccessText: ENTRY_SUCCESS,
+    serviceRootFromApp: '../',
+  }),
+  blackberry: Object.freeze({
+    name: 'blackberry',
+    hasDeviceBridge: false,
+    analytics: 'web-tracker',
+    reportsMenuAnalytics: false,
+    hasMyLocation: false,
+    hasStartUpModule: false,
+    // Without a default the picture addresses would carry no library until one is chosen.
+    writesLibraryDefault: true,
+    afterLoginScreen: 'OtherCities',
+    afterSettingsScreen: 'OtherCities',
+    cityForecastScreen: 'OtherCities',
+    competition: 'address-form',
+    library: 'menu-entry',
+    hasGame: false,
+    galleryMenuLabel: 'Duviz Udozo',
+    gallery: 'library-gallery',
+    hasContactUs: false,
+    hasPurchasePanel: true,
+    hasAgeBadge: false,
+    hasLoginWaitPopup: false,
+    logOut: 'link-home',
+    competitionSuccessText: 'You Will Be contacted Very Soon!',
+    serviceRootFromApp: '../',
+  }),
+});
+
+export function isProfileName(value: string): value is ProfileName {
+  return value === 'default' || value === 'ios' || value === 'blackberry';
+}
+
+/** The profile of this build (Vite mode). */
+export function currentProfile(): BuildProfile {
+  const mode = import.meta.env.MODE;
+  if (!isProfileName(mode)) throw new Error(`Unknown build profile "${mode}"`);
+  return BUILD_PROFILES[mode];
+}
+
+/** The build settings of this build, checked once; addresses not yet resolved. */
+export function currentBuildSettings(): BuildSettings {
+  return parseBuildSettings(import.meta.env);
+}
+
+/**
+ * Resolves the settings' addresses once at start: an empty `serviceBaseUrl` becomes the root
+ * of the service that served the app, and relative outside-service addresses hang off it.
+ */
+export function resolveSettings(
+  settings: BuildSettings,
+  profile: BuildProfile,
+  documentUrl: string,
+): BuildSettings {
+  const serviceBaseUrl =
+    settings.serviceBaseUrl || new URL(profile.serviceRootFromApp, documentUrl).href;
+  const resolve = (value: string) => new URL(value, serviceBaseUrl).href;
+  return Object.freeze({
+    ...settings,
+    serviceBaseUrl,
+    forecastServiceUrl: resolve(settings.forecastServiceUrl),
+    citySearchServiceUrl: resolve(settings.citySearchServiceUrl),
+    cityIconBaseUrl: resolve(settings.cityIconBaseUrl),
+    geocoderUrl: resolve(settings.geocoderUrl),
+  });
+}

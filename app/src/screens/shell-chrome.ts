@@ -1,0 +1,208 @@
+/**
+ * The shell's own parts of every screen: header buttons, the side menu with its actions, the
+ * "Purchase" panel and the dialogs' texts. Installed at the ready step before the features.
+ */
+import type { Analytics } from '../analytics/analytics.js';
+import { mailtoHref } from '../platform/mail-composer.js';
+import type { Screens } from '../platform/screens.js';
+import type { BuildProfile } from '../profile.js';
+import {
+  type HeaderAction,
+  type MenuEntry,
+  RELOAD_LINK_SCREENS,
+  type ScreenSpec,
+  sideMenuEntries,
+} from './catalogue.js';
+import { dialogTexts } from './dialog-texts.js';
+import type { ScreenId } from './screen-ids.js';
+import type { SideMenuHooks } from './side-menu-hooks.js';
+
+export interface ShellChromeDeps {
+  profile: BuildProfile;
+  screens: Screens;
+  catalogue: readonly ScreenSpec[];
+  analytics: Analytics;
+  sideMenu: SideMenuHooks;
+  supportMailAddress: string;
+  document: Document;
+}
+
+export function setupShellChrome(deps: ShellChromeDeps): void {
+  const { screens, catalogue, document: doc } = deps;
+  const purchasePanel = deps.profile.hasPurchasePanel ? buildPurchasePanel(deps) : null;
+  const texts = dialogTexts(deps.profile);
+
+  for (const spec of catalogue) {
+    const section = screens.element(spec.id);
+    const header = section.querySelector<HTMLElement>('.screen-header');
+    if (!header) continue;
+    const left = doc.createElement('div');
+    left.className = 'header-left';
+    const right = doc.createElement('div');
+    right.className = 'header-right';
+    header.prepend(left);
+    header.append(right);
+
+    if (spec.sideMenu) {
+      const panel = buildSideMenu(deps, spec.id);
+      section.appendChild(panel);
+      left.appendChild(headerButton(doc, 'Menu', 'menu-button', () => screens.openPanel(panel)));
+    }
+    for (const action of spec.header) {
+      const button = headerActionButton(deps, action);
+      (action.kind === 'link' && action.side === 'right' ? right : left).appendChild(button);
+    }
+    if (purchasePanel && spec.kind === 'screen') {
+      right.appendChild(
+        headerButton(doc, 'Purchase', 'purchase-button', () => {
+          section.appendChild(purchasePanel);
+          screens.openPanel(purchasePanel);
+        }),
+      );
+    }
+    const text = texts[spec.id];
+    if (spec.kind === 'dialog' && text) fillDialog(deps, spec.id, text);
+  }
+}
+
+function headerButton(doc: Document, label: string, className: string, onPress: () => void) {
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = `header-button ${className}`;
+  button.textContent = label;
+  button.addEventListener('click', onPress);
+  return button;
+}
+
+function headerActionButton({ screens, document: doc }: ShellChromeDeps, action: HeaderAction) {
+  switch (action.kind) {
+    case 'link':
+      return headerButton(doc, action.label, 'header-link', () => screens.change(action.target));
+    case 'info': {
+      const button = headerButton(doc, 'Info', 'icon-button info-button', () =>
+        screens.change('info'),
+      );
+      button.setAttribute('aria-label', 'Info');
+      return button;
+    }
+    case 'back': {
+      const button = headerButton(doc, 'Back', 'icon-button back-button', () => {
+        // A screen opened first (from the address) has no step back: go to its parent.
+        if (screens.canGoBack()) screens.back();
+        else screens.change(action.fallback);
+      });
+      button.setAttribute('aria-label', 'Back');
+      return button;
+    }
+  }
+}
+
+function buildSideMenu(deps: ShellChromeDeps, screenId: ScreenId): HTMLElement {
+  const { document: doc, screens, profile, analytics } = deps;
+  const panel = doc.createElement('nav');
+  panel.className = 'side-panel side-panel-left';
+  panel.id = `${screenId}-menu`;
+  panel.setAttribute('aria-label', 'Menu');
+  const list = doc.createElement('ul');
+  list.className = 'menu-list';
+  panel.appendChild(list);
+
+  const report = (entry: MenuEntry) => {
+    if (profile.reportsMenuAnalytics && 'page' in entry) analytics.PageButtonClicked(entry.page);
+  };
+
+  for (const entry of sideMenuEntries(profile)) {
+    const item = doc.createElement('li');
+    if (entry.kind === 'divider') {
+      item.className = 'ui-li-divider menu-divider';
+      item.setAttribute('role', 'separator');
+      item.textContent = entry.label;
+      list.appendChild(item);
+      continue;
+    }
+    const link = doc.createElement('a');
+    link.className = 'menu-entry';
+    link.textContent = entry.label;
+    item.appendChild(link);
+    list.appendChild(item);
+    switch (entry.kind) {
+      case 'screen': {
+        const reloads = entry.target === 'OtherCities' && RELOAD_LINK_SCREENS.includes(screenId);
+        link.href = `#${entry.target}`;
+        if (reloads) link.dataset.reload = '';
+        link.addEventListener('click', (event) => {
+          event.preventDefault();
+          report(entry);
+          screens.closePanel();
+          if (reloads) void screens.reloadTo(entry.target);
+          else screens.change(entry.target);
+        });
+        break;
+      }
+      case 'contact':
+        // The composer opens through the link itself; the screens stay as they are.
+        link.href = mailtoHref(deps.supportMailAddress);
+        link.addEventListener('click', () => {
+          report(entry);
+          screens.closePanel();
+        });
+        break;
+      case 'logout':
+        link.href = '#home';
+        link.addEventListener('click', (event) => {
+          event.preventDefault();
+          screens.closePanel();
+          deps.sideMenu.logOut(screenId);
+        });
+        break;
+    }
+  }
+  return panel;
+}
+
+function buildPurchasePanel({ document: doc, screens }: ShellChromeDeps): HTMLElement {
+  const panel = doc.createElement('aside');
+  panel.className = 'side-panel side-panel-right';
+  panel.id = 'purchase-panel';
+  panel.setAttribute('aria-label', 'Purchase');
+  const list = doc.createElement('ul');
+  list.className = 'menu-list';
+  for (const [label, action] of [
+    ['Close', () => screens.closePanel()],
+    ['New Models', () => {}],
+  ] as const) {
+    const item = doc.createElement('li');
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'menu-entry';
+    button.textContent = label;
+    button.addEventListener('click', action);
+    item.appendChild(button);
+    list.appendChild(item);
+  }
+  panel.appendChild(list);
+  return panel;
+}
+
+function fillDialog(
+  { screens, document: doc }: ShellChromeDeps,
+  id: ScreenId,
+  text: NonNullable<ReturnType<typeof dialogTexts>[ScreenId]>,
+) {
+  const content = screens.content(id);
+  for (const paragraph of text.paragraphs) {
+    const p = doc.createElement('p');
+    p.textContent = paragraph;
+    content.appendChild(p);
+  }
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'ui-btn dialog-button';
+  button.textContent = text.button.label;
+  const action = text.button.action;
+  button.addEventListener('click', () => {
+    if (action === 'back') screens.back();
+    else screens.change(action.to);
+  });
+  content.appendChild(button);
+}

@@ -1,0 +1,188 @@
+/**
+ * Browser-test harness: the real service (in-process, temp data folder, SQLite) serving the
+ * built app from dist/app (build it first: npm run build:app), and Debian's Chromium through
+ * playwright-core. Requests to anything but the service are aborted and recorded: this
+ * machine reaches no outside service.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/find-chromium.js';
+import { type RunningService, startService } from './service.js';
+
+export type ProfileName = 'default' | 'ios' | 'blackberry';
+
+export const PROFILE_PATHS: Readonly<Record<ProfileName, string>> = {
+  default: '/',
+  ios: '/ios/',
+  blackberry: '/blackberry/',
+};
+
+/** What the scripted device bridge (ios profile) reports; see app/src/platform/scripted-bridge.ts. */
+export interface BridgeScript {
+  networkType: string;
+  /** Fire the readiness event right after start (default true); else call fireReady(page). */
+  autoReady?: boolean;
+}
+
+export interface OpenOptions {
+  /** Screen named in the address (as a reload would leave it). */
+  screen?: string;
+  /** Install the scripted device bridge before the app's scripts run. */
+  bridge?: BridgeScript;
+  /** Grant the position permission and report this position. */
+  position?: { latitude: number; longitude: number };
+  /** Refuse the position permission. */
+  positionDenied?: boolean;
+  /** Entries of the preference store present before the first run (plain keys only). */
+  storedPrefs?: Record<string, string>;
+}
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  /** Absolute address of the profile's document. */
+  url: string;
+  /** Outside addresses the page tried to reach (all aborted). */
+  outsideRequests: string[];
+  /** Lines the app wrote to its diagnostic log (console). */
+  logLines: string[];
+}
+
+export interface Harness {
+  readonly service: RunningService;
+  readonly browser: Browser;
+  /** http://127.0.0.1:<port>/ */
+  readonly baseUrl: string;
+  open(profile: ProfileName, options?: OpenOptions): Promise<OpenedApp>;
+  close(): Promise<void>;
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+export const APP_BUILD_DIR = path.join(repoRoot, 'dist', 'app');
+
+export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+  for (const profile of Object.keys(PROFILE_PATHS)) {
+    if (!existsSync(path.join(APP_BUILD_DIR, profile, 'index.html'))) {
+      throw new Error(`dist/app/${profile} is missing: run npm run build:app first`);
+    }
+  }
+  const service = await startService(APP_BUILD_DIR, env);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const contexts = new Set<BrowserContext>();
+  const serviceOrigin = new URL(service.baseUrl).origin;
+
+  return {
+    service,
+    browser,
+    baseUrl: service.baseUrl,
+    async open(profile, options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        ...(options.position ? { geolocation: options.position } : {}),
+      });
+      contexts.add(context);
+      if (options.position) {
+        await context.grantPermissions(['geolocation'], { origin: serviceOrigin });
+      } else if (options.positionDenied) {
+        await context.clearPermissions();
+      }
+      const outsideRequests: string[] = [];
+      await context.route(
+        (url) => url.origin !== serviceOrigin,
+        (route) => {
+          outsideRequests.push(route.request().url());
+          return route.abort('internetdisconnected');
+        },
+      );
+      if (options.bridge) {
+        const script = { autoReady: true, ...options.bridge, calls: [] };
+        await context.addInitScript((s) => {
+          (window as unknown as { __velmoraTestBridge: unknown }).__velmoraTestBridge = s;
+        }, script);
+      }
+      if (options.storedPrefs) {
+        await context.addInitScript((prefs) => {
+          // Only before the very first run of this context, so reloads keep what the app wrote.
+          if (sessionStorage.getItem('velmora.test.seeded')) return;
+          sessionStorage.setItem('velmora.test.seeded', '1');
+          for (const [key, value] of Object.entries(prefs)) {
+            localStorage.setItem(`velmora.${key}`, value);
+          }
+        }, options.storedPrefs);
+      }
+      const page = await context.newPage();
+      const logLines: string[] = [];
+      page.on('console', (message) => logLines.push(message.text()));
+      const url = new URL(PROFILE_PATHS[profile], service.baseUrl).href;
+      await page.goto(options.screen ? `${url}#${options.screen}` : url);
+      await waitForApp(page);
+      return { page, context, url, outsideRequests, logLines };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      await service.close();
+    },
+  };
+}
+
+/** Waits until the app has shown its first screen. */
+export async function waitForApp(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const app = (window as { __velmora?: { currentScreen(): string } }).__velmora;
+    return app !== undefined && document.querySelector('section.screen:not([hidden])') !== null;
+  });
+}
+
+/** The identifier of the screen (or dialog) on top. */
+export function currentScreen(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    (window as unknown as { __velmora: { currentScreen(): string } }).__velmora.currentScreen(),
+  );
+}
+
+/** Calls the app made on the scripted bridge and its analytics plug-in, in order. */
+export function bridgeCalls(page: Page): Promise<Array<{ name: string; args: unknown[] }>> {
+  return page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __velmoraTestBridge: { calls: Array<{ name: string; args: unknown[] }> };
+        }
+      ).__velmoraTestBridge.calls,
+  );
+}
+
+/** Fires the scripted bridge's readiness event (for scripts opened with autoReady false). */
+export function fireReady(page: Page): Promise<void> {
+  return page.evaluate(() =>
+    (
+      window as unknown as { __velmoraTestBridge: { fireReady(): void } }
+    ).__velmoraTestBridge.fireReady(),
+  );
+}
+
+/** A plain preference value as the app stored it (null when never written). */
+export function storedPref(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`velmora.${k}`), key);
+}
+
+/** Opens the side menu of the shown screen and returns its entry labels in order. */
+export async function openSideMenu(page: Page): Promise<string[]> {
+  const screen = await currentScreen(page);
+  await page.locator(`#${screen} .menu-button`).click();
+  const panel = page.locator(`#${screen}-menu`);
+  await panel.waitFor({ state: 'visible' });
+  return panel.locator('li').allInnerTexts();
+}
+
+/** Presses a side-menu entry of the shown screen by its label. */
+export async function pressMenuEntry(page: Page, label: string): Promise<void> {
+  const screen = await currentScreen(page);
+  const panel = page.locator(`#${screen}-menu`);
+  if (!(await panel.isVisible())) await page.locator(`#${screen} .menu-button`).click();
+  await panel.getByText(label, { exact: true }).click();
+}
