@@ -1,6 +1,7 @@
-import type { CookieStore } from '../platform/cookies';
-import { cookieExpiryText } from './cookie-date';
-import { legacyEscape, legacyUnescape } from './escape-encoding';
+import type { CookieStore } from '../platform/cookies.js';
+import type { ScreenId } from '../screens/screen-ids.js';
+import { cookieExpiryText } from './cookie-date.js';
+import { legacyEscape, legacyUnescape } from './escape-encoding.js';
 
 export const LOGIN_COOKIE_NAME = 'username';
 export const LOGIN_COOKIE_DAYS = 365;
@@ -16,7 +17,7 @@ export interface LoginCookie {
 export interface LoginCookieDeps {
   cookies: CookieStore;
   /** Forward change of screen; changing to the screen already shown does nothing. */
-  changeScreen(screenId: string): void;
+  changeScreen(screenId: ScreenId): void;
   nowMs(): number;
 }
 

@@ -1,0 +1,1 @@
+export { type AccountDeps, setupAccount } from './setup-account.js';

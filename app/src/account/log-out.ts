@@ -1,0 +1,21 @@
+import type { AccountAnalytics, AccountPrefs } from './account-ports.js';
+
+export interface LogOutDeps {
+  prefs: AccountPrefs;
+  analytics: AccountAnalytics;
+  /** Leaves the app through the device bridge; absent where there is no bridge. */
+  leaveApp: (() => void) | null;
+}
+
+/** Empties the login pair only: the cookie, remember-me keys and `BatchDb` stay. */
+export function logOut({ prefs, analytics, leaveApp }: LogOutDeps): void {
+  prefs.set('usrname', '');
+  prefs.set('pass', '');
+  try {
+    analytics.goingAway();
+  } catch {
+    // A failed report must not keep the user logged in or the app open.
+  }
+  // Without a bridge the screen stays; the next guarded screen sends the user home.
+  leaveApp?.();
+}

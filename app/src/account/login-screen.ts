@@ -1,0 +1,56 @@
+import ageBadgeUrl from './age-badge.svg';
+import { el } from './dom-build.js';
+import { REMEMBER_ME_VALUE } from './remember-me.js';
+import logoUrl from './velmora-logo.svg';
+
+export interface ContentParts {
+  doc: Document;
+  /** A link that changes to a screen of the catalogue. */
+  screenLink(text: string, screenId: string): HTMLElement;
+  /** A popup of the given screen, holding the given content. */
+  popup(popupId: string, content: Array<Node | string>): HTMLElement;
+}
+
+/** The body of `home` under its header: logo, login form, wait popup, recovery link. */
+export function renderLoginContent(
+  { doc, screenLink, popup }: ContentParts,
+  showsAgeBadge: boolean,
+): HTMLElement {
+  const form = el(doc, 'form', { class: 'login-form', novalidate: '' }, [
+    el(doc, 'input', {
+      type: 'email',
+      id: 'lgEmail',
+      name: 'lgEmail',
+      placeholder: 'Email',
+      autocomplete: 'username',
+    }),
+    el(doc, 'input', {
+      type: 'password',
+      id: 'lgpassword',
+      name: 'lgpassword',
+      placeholder: 'Password',
+      autocomplete: 'current-password',
+    }),
+    el(doc, 'label', { for: 'remember_me', class: 'remember-me' }, [
+      el(doc, 'input', {
+        type: 'checkbox',
+        id: 'remember_me',
+        name: 'remember_me',
+        value: REMEMBER_ME_VALUE,
+      }),
+      'Remember me',
+    ]),
+    el(doc, 'button', { type: 'button', id: 'logingIn', class: 'loading-button' }, ['Log In']),
+  ]);
+  // No form of the app submits itself: the enter key must not post the password anywhere.
+  form.addEventListener('submit', (event) => event.preventDefault());
+  return el(doc, 'div', { class: 'login-content' }, [
+    el(doc, 'img', { class: 'logo', src: logoUrl, alt: 'Velmora' }),
+    ...(showsAgeBadge
+      ? [el(doc, 'img', { class: 'age-badge', src: ageBadgeUrl, alt: '18+' })]
+      : []),
+    form,
+    popup('reg_work', [el(doc, 'b', {}, ['Please Wait A Moment!!'])]),
+    el(doc, 'p', { class: 'forgot-link' }, [screenLink('Forgot Password?', 'forgot_password')]),
+  ]);
+}

@@ -1,0 +1,28 @@
+import type { ScreenId } from '../screens/screen-ids.js';
+import type { AccountPrefs, AccountScreens } from './account-ports.js';
+
+export const GUARDED_SCREENS = [
+  'weatherPage',
+  'OtherCities',
+  'modelSelection',
+  'GallerySelection',
+  'notifications',
+] as const satisfies readonly ScreenId[];
+
+/** Only the empty text counts as logged out; a key never written lets the screen show. */
+export function isLoggedOut(prefs: AccountPrefs): boolean {
+  return prefs.get('usrname') === '' && prefs.get('pass') === '';
+}
+
+export function installPageGuards(
+  screens: AccountScreens,
+  prefs: AccountPrefs,
+  hasScreen: (id: ScreenId) => boolean,
+): void {
+  for (const screenId of GUARDED_SCREENS) {
+    if (!hasScreen(screenId)) continue;
+    screens.onShow(screenId, () => {
+      if (isLoggedOut(prefs)) screens.changeScreen('home');
+    });
+  }
+}

@@ -1,0 +1,91 @@
+import { el } from './dom-build.js';
+import type { ContentParts } from './login-screen.js';
+
+function row(doc: Document, label: string, field: HTMLElement): HTMLElement {
+  return el(doc, 'div', { class: 'form-row' }, [
+    el(doc, 'label', { for: field.id }, [label]),
+    field,
+  ]);
+}
+
+function keypadField(doc: Document, id: string, placeholder: string): HTMLElement {
+  return el(doc, 'input', {
+    type: 'text',
+    inputmode: 'numeric',
+    pattern: '[0-9]*',
+    id,
+    name: id,
+    placeholder,
+  });
+}
+
+/** The body of `register` under its header: the form and its three popups. */
+export function renderRegisterContent({ doc, screenLink, popup }: ContentParts): HTMLElement {
+  const form = el(doc, 'form', { class: 'register-form', novalidate: '' }, [
+    row(doc, 'Full Name : ', el(doc, 'input', { type: 'text', id: 'fname', name: 'fname' })),
+    row(doc, 'Surname : ', el(doc, 'input', { type: 'text', id: 'fsurname', name: 'fsurname' })),
+    el(doc, 'div', { class: 'form-row' }, [
+      el(doc, 'label', { for: 'r_day' }, ['Date Of Birth : ']),
+      el(doc, 'div', { class: 'date-of-birth' }, [
+        keypadField(doc, 'r_day', 'Day'),
+        keypadField(doc, 'r_month', 'Month'),
+        keypadField(doc, 'r_year', 'Year'),
+      ]),
+    ]),
+    row(
+      doc,
+      'Email : ',
+      el(doc, 'input', { type: 'email', id: 'uemail', name: 'uemail', autocomplete: 'email' }),
+    ),
+    row(
+      doc,
+      'Password : ',
+      el(doc, 'input', {
+        type: 'password',
+        id: 'passwrd',
+        name: 'passwrd',
+        autocomplete: 'new-password',
+      }),
+    ),
+    el(doc, 'fieldset', { class: 'terms' }, [
+      el(doc, 'legend', {}, ['Accept Terms And Conditions']),
+      el(doc, 'input', { type: 'checkbox', id: 'checkbox-mini-0', name: 'checkbox-mini-0' }),
+      el(doc, 'label', { for: 'checkbox-mini-0' }, ['I agree']),
+    ]),
+    el(doc, 'p', {}, [screenLink('Terms & Conditions', 'tAndc')]),
+    el(doc, 'button', { type: 'button', id: 'register_btn' }, ['Register']),
+  ]);
+  form.addEventListener('submit', (event) => event.preventDefault());
+  return el(doc, 'div', { class: 'register-content scrollable' }, [
+    form,
+    popup('fieldsrequired', [
+      el(doc, 'b', {}, ['ERROR!!']),
+      ' All fields on the form are required!.',
+    ]),
+    popup('checkboxs', ['Please Accept The Terms And Conditions!.']),
+    popup('reg_work', [el(doc, 'b', {}, ['Please Wait A Moment!!'])]),
+  ]);
+}
+
+/** The body of `forgot_password` under its header. */
+export function renderForgotPasswordContent({ doc, popup }: ContentParts): HTMLElement {
+  const form = el(doc, 'form', { class: 'forgot-form', novalidate: '' }, [
+    el(doc, 'p', {}, [el(doc, 'b', {}, ['Please enter your email to Retrieve your password'])]),
+    el(doc, 'input', {
+      type: 'text',
+      id: 'username_fo',
+      name: 'username_fo',
+      placeholder: 'Email',
+      autocomplete: 'email',
+    }),
+    el(doc, 'button', { type: 'button', id: 'username_fo_btn', class: 'loading-button' }, [
+      'submit',
+    ]),
+  ]);
+  form.addEventListener('submit', (event) => event.preventDefault());
+  return el(doc, 'div', { class: 'forgot-content' }, [
+    form,
+    popup('fo1', [el(doc, 'b', {}, ['Success!!']), ' Please check your Email!.']),
+    popup('fo2', [el(doc, 'b', {}, ['ERROR!!']), ' Username does not Exist!.']),
+  ]);
+}
