@@ -1,0 +1,112 @@
+import { describe, expect, test } from 'vitest';
+import { ConfigError, loadServiceConfig } from '../src/config.js';
+
+describe('service config', () => {
+  test('defaults for the embedded mode', () => {
+    const config = loadServiceConfig({}, '/srv/velmora');
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: '/srv/velmora/data',
+      database: { kind: 'sqlite', file: '/srv/velmora/data/velmora.sqlite' },
+      smtpUrl: null,
+      outboxDir: '/srv/velmora/data/outbox',
+      picturesDir: '/srv/velmora/data/pictures',
+      serviceBaseUrl: 'http://127.0.0.1:8080/',
+      welcomeMailAssetsUrl: 'http://127.0.0.1:8080/mail/',
+      appOrigins: ['capacitor://localhost', 'http://127.0.0.1:8080'],
+      demoServices: true,
+      passwordHash: { memoryCost: 19456, timeCost: 2, parallelism: 1 },
+      resetLinkTtlMinutes: 60,
+    });
+    expect(Object.isFrozen(config)).toBe(true);
+  });
+
+  test.each([
+    {
+      env: { VELMORA_DATABASE_URL: 'mysql://app:s%40cret@db.internal:3307/velmora' },
+      expected: {
+        database: {
+          kind: 'mysql',
+          host: 'db.internal',
+          port: 3307,
+          user: 'app',
+          password: 's@cret',
+          database: 'velmora',
+          displayUrl: 'mysql://app:***@db.internal:3307/velmora',
+        },
+      },
+    },
+    {
+      env: { VELMORA_SERVICE_BASE_URL: 'https://api.example.com/velmora' },
+      expected: {
+        serviceBaseUrl: 'https://api.example.com/velmora/',
+        appOrigins: ['capacitor://localhost', 'https://api.example.com'],
+      },
+    },
+    {
+      env: {
+        VELMORA_WELCOME_MAIL_FOOTER_LINKS: 'Home|https://a.example/, Help|https://a.example/help',
+      },
+      expected: {
+        welcomeMailFooterLinks: [
+          { label: 'Home', url: 'https://a.example/' },
+          { label: 'Help', url: 'https://a.example/help' },
+        ],
+      },
+    },
+    {
+      env: { VELMORA_WELCOME_MAIL_FOOTER_LINKS: '[{"label":"Home","url":"https://a.example/"}]' },
+      expected: { welcomeMailFooterLinks: [{ label: 'Home', url: 'https://a.example/' }] },
+    },
+    {
+      env: { VELMORA_NOTIFICATION_RECIPIENTS: 'a@x.example, b@y.example' },
+      expected: { notificationRecipients: ['a@x.example', 'b@y.example'] },
+    },
+    {
+      env: { VELMORA_WELCOME_MAIL_SENDER: 'Velmora Team <hi@velmora.example>' },
+      expected: { welcomeMailSender: { name: 'Velmora Team', address: 'hi@velmora.example' } },
+    },
+    { env: { NODE_ENV: 'production' }, expected: { demoServices: false, production: true } },
+    {
+      env: { NODE_ENV: 'production', VELMORA_DEMO_SERVICES: 'true' },
+      expected: { demoServices: true },
+    },
+    {
+      env: { VELMORA_PASSWORD_HASH: 'm=65536,t=3,p=2' },
+      expected: { passwordHash: { memoryCost: 65536, timeCost: 3, parallelism: 2 } },
+    },
+    {
+      env: { VELMORA_APP_ORIGINS: 'capacitor://localhost,https://app.example.com/' },
+      expected: { appOrigins: ['capacitor://localhost', 'https://app.example.com'] },
+    },
+  ])('reads $env', ({ env, expected }) => {
+    expect(loadServiceConfig(env, '/srv')).toMatchObject(expected);
+  });
+
+  test.each([
+    ['VELMORA_PORT', 'eighty'],
+    ['VELMORA_PORT', '70000'],
+    ['VELMORA_DATABASE_URL', 'postgres://u:p@h/db'],
+    ['VELMORA_DATABASE_URL', 'mysql://u:p@h/'],
+    ['VELMORA_SMTP_URL', 'http://mail'],
+    ['VELMORA_SERVICE_BASE_URL', 'ftp://x/'],
+    ['VELMORA_WELCOME_MAIL_SENDER', 'a@b.example, c@d.example'],
+    ['VELMORA_NOTIFICATION_RECIPIENTS', 'ok@x.example, Name <bad@x.example>'],
+    ['VELMORA_WELCOME_MAIL_FOOTER_LINKS', 'Home'],
+    ['VELMORA_WELCOME_MAIL_FOOTER_LINKS', 'Home|javascript:alert(1)'],
+    ['VELMORA_DEMO_SERVICES', 'maybe'],
+    ['VELMORA_PASSWORD_HASH', 'm=12'],
+    ['VELMORA_RESET_LINK_TTL_MINUTES', '0'],
+    ['VELMORA_APP_ORIGINS', 'not an origin'],
+  ])('%s=%j stops the start, naming the variable', (name, value) => {
+    expect(() => loadServiceConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadServiceConfig({ [name]: value })).toThrow(new RegExp(`^${name}: `));
+  });
+
+  test('a bad database URL is reported without its password', () => {
+    expect(() => loadServiceConfig({ VELMORA_DATABASE_URL: 'pgsql://u:topsecret@h/db' })).toThrow(
+      /^(?!.*topsecret)/,
+    );
+  });
+});
