@@ -36,7 +36,8 @@ export interface RunningService {
   readonly app: FastifyInstance;
   readonly dataDir: string;
   /** POSTs the fields form-encoded to baseUrl + path (no leading slash) and reads the answer. */
-  post(path: string, fields?: Record<string, string>): Promise<AnswerOf>;
+  /** Fields whose value is undefined are left out of the form. */
+  post(path: string, fields?: Readonly<Record<string, string | undefined>>): Promise<AnswerOf>;
   close(): Promise<void>;
 }
 
@@ -74,7 +75,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       const response = await fetch(new URL(endpoint, baseUrl), {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
+        body: new URLSearchParams(
+          Object.entries(fields).filter(
+            (entry): entry is [string, string] => entry[1] !== undefined,
+          ),
+        ).toString(),
       });
       return { status: response.status, body: await response.text(), headers: response.headers };
     },
