@@ -176,7 +176,7 @@ export async function openSideMenu(page: Page): Promise<string[]> {
   await page.locator(`#${screen} .menu-button`).click();
   const panel = page.locator(`#${screen}-menu`);
   await panel.waitFor({ state: 'visible' });
-  return panel.locator('li').allInnerTexts();
+  return (await panel.locator('li').allTextContents()).map((text) => text.trim());
 }
 
 /** Presses a side-menu entry of the shown screen by its label. */
