@@ -3,10 +3,15 @@
  * line per feature, in the order below), body load. A feature plugs in by exporting
  * `setupX(deps: AppDeps)` (see app-deps.ts) and adding one line at its place here.
  */
-import { installWebTracker } from './analytics/web-tracker.js';
+
 import { setupAccount } from './account/index.js';
+import { installWebTracker } from './analytics/web-tracker.js';
 import { type AppDeps, createAppDeps } from './app-deps.js';
+import { setupCompetition } from './competition/setup-competition.js';
+import { setupGallery } from './gallery/setup-gallery.js';
+import { setupInbox } from './inbox/setup-inbox.js';
 import { writeLibraryDefault } from './library-default.js';
+import { setupPuzzle } from './puzzle/setup-puzzle.js';
 import { setupShellChrome } from './screens/shell-chrome.js';
 
 async function start(win: Window): Promise<void> {
@@ -27,6 +32,8 @@ async function start(win: Window): Promise<void> {
   // 1. Account and screens module.
   setupShellChrome({ ...deps, supportMailAddress: settings.supportMailAddress });
   setupAccount(deps);
+  setupInbox(deps);
+  setupCompetition(deps);
 
   // 2. City forecast module.
 
@@ -38,6 +45,8 @@ async function start(win: Window): Promise<void> {
   if (profile.analytics === 'plugin') deps.bridge?.onDeviceReady(deps.deviceReadyStep);
 
   // Screen scripts.
+  setupGallery(deps);
+  setupPuzzle(deps);
 
   // The first screen, once every show handler is installed.
   deps.screens.start();

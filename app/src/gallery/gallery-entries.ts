@@ -1,7 +1,7 @@
 export const GALLERY_ENTRY_COUNT = 12;
 
 /** Which pictures a build's gallery shows. */
-export type GalleryPictures = 'library-gallery' | 'archive';
+export type GalleryPictures = 'library-gallery' | 'archive-with-thumbnails';
 
 export interface GalleryEntry {
   /** The full picture, the link's target. */
@@ -19,7 +19,7 @@ export function archivePictureNumber(n: number): string {
 export function galleryEntries(pictures: GalleryPictures, serviceBaseUrl: string): GalleryEntry[] {
   return Array.from({ length: GALLERY_ENTRY_COUNT }, (_, index) => {
     const n = index + 1;
-    if (pictures === 'archive') {
+    if (pictures === 'archive-with-thumbnails') {
       const number = archivePictureNumber(n);
       return {
         href: `${serviceBaseUrl}app/images/full/${number}.jpg`,

@@ -1,0 +1,131 @@
+import type { AppDeps } from '../app-deps';
+import { REFERRAL_FORM_VARIANTS } from './competition-variants';
+import {
+  allReferralFieldsEmpty,
+  REFERRAL_FIELD_IDS,
+  type ReferralMails,
+  readReferralAnswer,
+  referralRequestFields,
+} from './referral-form';
+import './competition.css';
+
+export const COMPETITION_PICTURE = 'images/competetion_lady.jpg';
+export const COMPETE_FRAME_HEIGHT_PX = 400;
+/** Our own popup for a refused entry; the service refuses when the login no longer holds. */
+export const REFUSED_POPUP_ID = 'compRefused';
+
+export type CompetitionDeps = Pick<AppDeps, 'document' | 'screens' | 'http' | 'prefs'> & {
+  profile: Pick<AppDeps['profile'], 'name' | 'competition'>;
+  settings: Pick<AppDeps['settings'], 'serviceBaseUrl'>;
+};
+
+export function setupCompetition(deps: CompetitionDeps): void {
+  const content = deps.screens.content('competition');
+  deps.screens.markScrollable(content);
+  if (deps.profile.competition === 'embedded-page') {
+    setupEmbeddedPage(deps, content);
+  } else {
+    setupReferralForm(deps, content);
+  }
+  const picture = deps.document.createElement('img');
+  picture.src = COMPETITION_PICTURE;
+  picture.alt = '';
+  picture.className = 'competition-picture';
+  content.appendChild(picture);
+}
+
+/** The service's referral page, loaded with the document and kept for the whole run. */
+function setupEmbeddedPage(deps: CompetitionDeps, content: HTMLElement): void {
+  const frame = deps.document.createElement('iframe');
+  frame.className = 'compete-frame';
+  frame.title = 'competition';
+  frame.src = new URL('compete', deps.settings.serviceBaseUrl).href;
+  frame.height = String(COMPETE_FRAME_HEIGHT_PX);
+  frame.setAttribute('scrolling', 'no');
+  frame.setAttribute('frameborder', '0');
+  content.appendChild(frame);
+}
+
+function popup(doc: Document, id: string, bold: string, rest: string): HTMLElement {
+  const el = doc.createElement('div');
+  el.id = id;
+  el.className = 'popup';
+  const strong = doc.createElement('strong');
+  strong.textContent = bold;
+  el.append(strong, doc.createTextNode(rest));
+  return el;
+}
+
+function setupReferralForm(deps: CompetitionDeps, content: HTMLElement): void {
+  const doc = deps.document;
+  const variant = REFERRAL_FORM_VARIANTS[deps.profile.name];
+  const intro = doc.createElement('p');
+  const introText = doc.createElement('strong');
+  introText.textContent = variant.introduction;
+  intro.appendChild(introText);
+
+  const form = doc.createElement('form');
+  form.className = 'referral-form';
+  form.noValidate = true;
+  form.addEventListener('submit', (event) => event.preventDefault());
+  const inputs = REFERRAL_FIELD_IDS.map((id) => {
+    const input = doc.createElement('input');
+    input.id = id;
+    input.name = id;
+    input.type = 'email';
+    input.placeholder = 'Email';
+    input.autocomplete = 'off';
+    input.className = 'compact';
+    form.appendChild(input);
+    return input;
+  });
+  const submit = doc.createElement('button');
+  submit.id = 'competi';
+  submit.type = 'button';
+  submit.textContent = 'Submit';
+  form.appendChild(submit);
+
+  const accepted = popup(doc, 'fo5', 'Success!!', ' We Will Contact You Soon!.');
+  const required = popup(
+    doc,
+    'fieldsrequired1',
+    'ERROR!!',
+    ' All fields on the form are required!.',
+  );
+  const refused = popup(
+    doc,
+    REFUSED_POPUP_ID,
+    'ERROR!!',
+    ' Your entry could not be accepted. Please log in again and resend it.',
+  );
+  content.append(intro, form, accepted, required, refused);
+
+  const { screens, http, prefs } = deps;
+  const readMails = (): ReferralMails =>
+    Object.fromEntries(
+      REFERRAL_FIELD_IDS.map((id, i) => [id, inputs[i]?.value ?? '']),
+    ) as ReferralMails;
+
+  async function competition(username: string): Promise<void> {
+    const mails = readMails();
+    if (allReferralFieldsEmpty(mails)) {
+      screens.hideLoading();
+      screens.openPopup(required);
+      return;
+    }
+    const outcome = await http.postForm(
+      'server/competition',
+      referralRequestFields(username, prefs.get('pass') ?? '', mails),
+    );
+    screens.hideLoading();
+    const answer = outcome.kind === 'ok' ? readReferralAnswer(outcome.body) : 'unreadable';
+    if (answer === 'accepted') screens.openPopup(accepted);
+    else if (answer === 'refused') screens.openPopup(refused);
+    else screens.change('comp');
+    if (variant.emptiesFieldsAfterOutcome) {
+      for (const input of inputs) input.value = '';
+    }
+  }
+
+  screens.loadingButton(submit, () => void competition(prefs.get('usrname') ?? ''));
+}

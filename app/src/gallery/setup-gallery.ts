@@ -1,0 +1,58 @@
+import type { AppDeps } from '../app-deps';
+import { type PictureViewer, photoSwipeViewer } from '../platform/viewer';
+import { galleryEntries } from './gallery-entries';
+import './gallery.css';
+
+export type GalleryDeps = Pick<AppDeps, 'document' | 'screens'> & {
+  profile: Pick<AppDeps['profile'], 'gallery'>;
+  settings: Pick<AppDeps['settings'], 'serviceBaseUrl'>;
+  /** PhotoSwipe unless another viewer is handed in. */
+  viewer?: PictureViewer;
+};
+
+/** The fixed grid of twelve links; the viewer is attached once, on the screen's first show. */
+export function setupGallery(deps: GalleryDeps): { links: HTMLAnchorElement[] } {
+  const doc = deps.document;
+  const list = doc.createElement('ul');
+  list.id = 'Gallery';
+  list.className = 'gallery-grid';
+  const viewer = deps.viewer ?? photoSwipeViewer(doc);
+  const links = galleryEntries(deps.profile.gallery, deps.settings.serviceBaseUrl).map((entry) => {
+    const item = doc.createElement('li');
+    const link = doc.createElement('a');
+    link.href = entry.href;
+    const thumb = doc.createElement('img');
+    thumb.src = entry.thumbnail;
+    thumb.alt = entry.alt;
+    thumb.loading = 'lazy';
+    link.appendChild(thumb);
+    item.appendChild(link);
+    list.appendChild(item);
+    return link;
+  });
+  deps.screens.content('GallerySelection').appendChild(list);
+
+  let attaching = false;
+  deps.screens.onShow('GallerySelection', () => {
+    if (attaching) return;
+    attaching = true;
+    // A tap while the viewer is still loading is held, not followed out of the app.
+    let held: HTMLAnchorElement | undefined;
+    const hold = (event: MouseEvent) => {
+      const link = (event.target as Element | null)?.closest('a');
+      if (!link || !list.contains(link)) return;
+      event.preventDefault();
+      held = link;
+    };
+    list.addEventListener('click', hold);
+    void viewer
+      .attach(links)
+      .catch(() => false)
+      .then(() => {
+        // Attached: the held tap opens the viewer; not attached: it follows the plain link.
+        list.removeEventListener('click', hold);
+        held?.click();
+      });
+  });
+  return { links };
+}

@@ -1,0 +1,90 @@
+import type { AppDeps } from '../app-deps';
+import { readMessageAnswer } from './message-answer';
+import './inbox.css';
+
+declare global {
+  interface Window {
+    /** Called by the list markup the service sends: `onclick="showPost(42)"`. */
+    showPost?: (messageId: number) => void;
+  }
+}
+
+export type InboxDeps = Pick<AppDeps, 'window' | 'screens' | 'http'>;
+
+export interface Inbox {
+  getMessages(): Promise<void>;
+  showPost(messageId: number): Promise<void>;
+}
+
+export function setupInbox(deps: InboxDeps): Inbox {
+  const { screens, http } = deps;
+  const doc = deps.window.document;
+
+  const list = doc.createElement('ul');
+  list.id = 'messages_view';
+  list.className = 'ui-listview ui-listview-inset ui-corner-all ui-shadow inbox-list';
+  list.setAttribute('data-role', 'listview');
+  list.setAttribute('data-inset', 'true');
+  screens.content('notifications').appendChild(list);
+
+  const fields = doc.createElement('ul');
+  fields.className = 'ui-listview ui-listview-inset ui-corner-all ui-shadow message-fields';
+  const titleRow = doc.createElement('li');
+  const titleLabel = doc.createElement('label');
+  titleLabel.htmlFor = 'title_show';
+  titleLabel.textContent = 'Title :';
+  const titleShow = doc.createElement('input');
+  titleShow.id = 'title_show';
+  titleShow.type = 'text';
+  titleShow.disabled = true;
+  titleRow.append(titleLabel, titleShow);
+  const bodyRow = doc.createElement('li');
+  const bodyLabel = doc.createElement('label');
+  bodyLabel.htmlFor = 'message_show';
+  bodyLabel.textContent = 'Message :';
+  const messageShow = doc.createElement('textarea');
+  messageShow.id = 'message_show';
+  messageShow.cols = 200;
+  messageShow.rows = 200;
+  messageShow.disabled = true;
+  bodyRow.append(bodyLabel, messageShow);
+  fields.append(titleRow, bodyRow);
+  screens.content('showMessage').appendChild(fields);
+
+  const netError = () => {
+    screens.hideLoading();
+    screens.change('net_error');
+  };
+
+  async function getMessages(): Promise<void> {
+    const outcome = await http.postForm('server/get_messages', {});
+    if (outcome.kind !== 'ok') return netError();
+    // Operator markup, inserted as markup; it carries its own list classes.
+    list.innerHTML = outcome.body;
+  }
+
+  async function showPost(messageId: number): Promise<void> {
+    const outcome = await http.postForm('server/getMessage', { message_id: String(messageId) });
+    if (outcome.kind !== 'ok') return netError();
+    const message = readMessageAnswer(outcome.body);
+    if (!message) return;
+    // Plain text: tags and character references show as typed.
+    titleShow.value = message.title;
+    messageShow.value = message.body;
+  }
+
+  deps.window.showPost = (messageId) => void showPost(messageId);
+
+  // After the item's own click action has run, follow its address as a screen change
+  // so it is recorded like every other change.
+  list.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest('a');
+    const target = link?.getAttribute('href');
+    if (!link || !target?.startsWith('#')) return;
+    event.preventDefault();
+    if (target === '#showMessage') screens.change('showMessage');
+  });
+
+  screens.onShow('notifications', () => void getMessages());
+  return { getMessages, showPost };
+}
