@@ -5,7 +5,9 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { createPasswordHasher } from './accounts/password-hash.js';
 import type { ServiceConfig } from './config.js';
+import { demoServices } from './demo/index.js';
 import type { Mailer } from './mail/index.js';
+import { referralPages } from './pages/index.js';
 import { resetPasswordRoutes } from './pages/reset-password-route.js';
 import { accountRoutes } from './routes/accounts.js';
 import { appBuildRoutes } from './routes/app-builds.js';
@@ -58,9 +60,8 @@ export async function buildApp(
   await app.register(accountRoutes, { config, store, mailer, hasher });
   await app.register(competitionRoutes, { store, hasher });
   await app.register(resetPasswordRoutes, { store, hasher });
-  // Referral pages: register pages/index.ts (`referralPages`, { config, mailer }) here.
-  // Demo outside services: register demo/index.ts (`demoServices`) under '/demo' when config.demoServices.
-  void mailer;
+  await app.register(referralPages, { config, mailer });
+  if (config.demoServices) await app.register(demoServices, { prefix: '/demo' });
 
   await app.register(pictureRoutes, { picturesDir: config.picturesDir });
   await app.register(appBuildRoutes, {

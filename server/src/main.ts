@@ -3,6 +3,7 @@ import path from 'node:path';
 import { seedWelcomeMessages } from './admin/welcome-messages.js';
 import { buildApp } from './app.js';
 import { ConfigError, readServiceConfig, type ServiceConfig } from './config.js';
+import { ensureDemoPictures } from './demo/index.js';
 import { createLogger } from './logger.js';
 import { createMailer } from './mail/index.js';
 import { migrateToLatest, openStore } from './store/index.js';
@@ -50,7 +51,9 @@ async function main(): Promise<void> {
     { smtpUrl: config.smtpUrl, outboxDir: config.outboxDir },
     logger.child({ part: 'mail' }),
   );
-  // Demo pictures: call ensureDemoPictures(config.picturesDir, logger) from demo/index.ts here.
+  if (config.demoServices) {
+    await ensureDemoPictures(config.picturesDir, (line) => logger.info({ part: 'demo' }, line));
+  }
 
   const app = await buildApp(config, store, mailer, {
     logger,
