@@ -17,7 +17,7 @@ export const RESET_PAGE_TEXTS = {
     'Your password could not be changed right now. Please try again in a few minutes, or ask the app for a new link.',
 } as const;
 
-// Every value goes through <%= %>, which escapes for markup.
+// Every value goes through <%= %>, which escapes for markup. Colours are the app's theme.
 const TEMPLATE = `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -26,17 +26,19 @@ const TEMPLATE = `<!DOCTYPE html>
 <meta name="referrer" content="no-referrer">
 <title>Velmora</title>
 <style>
-body { margin: 0; background: #111111; color: #ffffff; font-family: Arial, Helvetica, sans-serif; font-size: 14px; }
-main { max-width: 420px; margin: 0 auto; padding: 24px 16px; }
-h1 { font-size: 22px; font-weight: normal; margin: 0 0 16px; }
-p { margin: 0 0 12px; line-height: 1.4; }
-.error { background: #5c1a1a; border-radius: 6px; padding: 10px; }
-label { display: block; margin: 12px 0 4px; }
-input[type=password] { box-sizing: border-box; width: 100%; margin: 0; padding: 10px; border: 1px solid #555555; border-radius: 6px; background: #222222; color: #ffffff; font-size: 16px; }
-button { margin-top: 18px; width: 100%; padding: 12px; border: 0; border-radius: 6px; background: #e0a10b; color: #111111; font-size: 16px; font-weight: bold; }
+body { margin: 0; background: #f4f6f8; color: #1c2630; font: 16px / 1.45 system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif; }
+header { background: #1f5f8b; color: #ffffff; padding: 14px 16px; font-size: 18px; font-weight: 600; text-align: center; }
+main { box-sizing: border-box; width: calc(100% - 32px); max-width: 420px; margin: 16px auto; padding: 16px; background: #ffffff; border-radius: 12px; box-shadow: 0 6px 24px rgb(0 0 0 / 18%); }
+h1 { font-size: 20px; margin: 0 0 12px; }
+p { margin: 0 0 12px; }
+.error { color: #b3261e; font-weight: 600; }
+label { display: block; margin: 12px 0 4px; color: #5f6b76; }
+input[type=password] { box-sizing: border-box; width: 100%; margin: 0; padding: 10px; border: 1px solid #dde3e8; border-radius: 12px; font-size: 16px; }
+button { margin-top: 18px; width: 100%; padding: 12px; border: 0; border-radius: 12px; background: #f29e38; color: #1c2630; font-size: 16px; font-weight: 600; }
 </style>
 </head>
 <body>
+<header>Velmora</header>
 <main>
 <% if (it.kind === 'form') { %>
 <h1>Choose a new password</h1>
