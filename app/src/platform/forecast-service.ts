@@ -1,3 +1,5 @@
+import { FORECAST_TIMEOUT_MS, type Http } from './http.js';
+
 const IDENTIFIER = /^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*$/;
 
 export function isCallbackName(name: string): boolean {
@@ -24,4 +26,40 @@ export function unwrapPaddedJson(text: string, callback: string): unknown {
   }
   if (body.startsWith('{') || body.startsWith('[')) return JSON.parse(body);
   throw new SyntaxError('answer is neither padded JSON for the request nor JSON');
+}
+
+export type ForecastOutcome =
+  | { readonly kind: 'ok'; readonly answer: unknown }
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'failed' };
+
+/** A Dark Sky-compatible daily forecast, asked for as padded JSON and read as data. */
+export interface ForecastService {
+  daily(latitude: number, longitude: number, units: 'si' | 'us'): Promise<ForecastOutcome>;
+}
+
+export interface ForecastSettings {
+  /** Ends in "/". */
+  readonly forecastServiceUrl: string;
+  readonly forecastApiKey: string;
+}
+
+export function createForecastService(http: Http, settings: ForecastSettings): ForecastService {
+  let requests = 0;
+  return {
+    async daily(latitude, longitude, units) {
+      requests += 1;
+      const callback = `velmoraForecast${requests}`;
+      const url =
+        `${settings.forecastServiceUrl}forecast/${encodeURIComponent(settings.forecastApiKey)}/` +
+        `${latitude},${longitude}?units=${units}&callback=${callback}`;
+      const outcome = await http.getText(url, FORECAST_TIMEOUT_MS);
+      if (outcome.kind !== 'ok') return outcome;
+      try {
+        return { kind: 'ok', answer: unwrapPaddedJson(outcome.body, callback) };
+      } catch {
+        return { kind: 'failed' };
+      }
+    },
+  };
 }

@@ -1,0 +1,70 @@
+import type { Alerts } from '../platform/alerts.js';
+import type { ForecastService } from '../platform/forecast-service.js';
+import type { DiagnosticLog } from '../platform/log.js';
+import type { Screens } from '../platform/screens.js';
+import type { Prefs } from '../prefs.js';
+import type { PlaceNames } from './address-cut.js';
+import { dailyList, forecastItems } from './forecast-items.js';
+import { parseUnitSystem, rand } from './outlook.js';
+import type { ForecastSlider } from './slider.js';
+
+export const FORECAST_FAILED_TEXT = 'Network Error, Please Enter Location Manually';
+export const NO_CITY_TEXT = "We can't find information about your city!";
+export const GEOCODE_FAILED_PREFIX = 'Geocode was not successful for the following reason: ';
+
+/** What both forecast flows are handed. */
+export interface ForecastFlowDeps {
+  readonly doc: Document;
+  readonly screens: Screens;
+  readonly prefs: Prefs;
+  readonly alerts: Alerts;
+  readonly log: DiagnosticLog;
+  readonly forecast: ForecastService;
+  readonly serviceBaseUrl: string;
+  /** The model library of this run, read at module load. */
+  readonly library: () => string;
+  readonly random?: () => number;
+  readonly now?: () => Date;
+}
+
+export function currentUnits(prefs: Prefs) {
+  return parseUnitSystem(prefs.get('temp_selection'));
+}
+
+/** Requests the forecast for a place and fills the slider; a failure alerts once and goes to Other Cities. */
+export async function fillForecast(
+  deps: ForecastFlowDeps,
+  slider: ForecastSlider,
+  latitude: number,
+  longitude: number,
+  names: PlaceNames,
+): Promise<void> {
+  const numbers = rand(deps.random);
+  const day0 = (deps.now ?? (() => new Date()))();
+  const units = currentUnits(deps.prefs);
+  const outcome = await deps.forecast.daily(latitude, longitude, units);
+  const daily = outcome.kind === 'ok' ? dailyList(outcome.answer) : undefined;
+  if (!daily) {
+    // An answer without a daily list is as useless as no answer: same message.
+    deps.log.log(
+      `forecast request ended: ${outcome.kind === 'ok' ? 'no daily list' : outcome.kind}`,
+    );
+    await deps.alerts.alert(FORECAST_FAILED_TEXT);
+    deps.screens.change('OtherCities');
+    return;
+  }
+  const { items, complete } = forecastItems(daily, {
+    serviceBaseUrl: deps.serviceBaseUrl,
+    library: deps.library(),
+    modelSet: () => deps.prefs.get('a_value'),
+    units,
+    numbers,
+    day0,
+  });
+  slider.clear();
+  for (const item of items) slider.add(item);
+  if (complete) slider.setLocation(names.area, names.city);
+  else deps.log.log(`forecast answer held only ${items.length} days`);
+  slider.markLoaded();
+  slider.showSlide(0);
+}

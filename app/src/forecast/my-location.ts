@@ -1,0 +1,78 @@
+import type { Geocoder } from '../platform/geocoder.js';
+import type { PositionErrorKind, PositionService } from '../platform/position.js';
+import { cutMyLocationAddress } from './address-cut.js';
+import {
+  type ForecastFlowDeps,
+  fillForecast,
+  GEOCODE_FAILED_PREFIX,
+  NO_CITY_TEXT,
+} from './forecast-fill.js';
+import { createSlider, type ForecastSlider } from './slider.js';
+
+export const POSITION_ERROR_TEXTS: Record<PositionErrorKind, string> = {
+  timeout: 'A timeout occured! Please try again!',
+  unavailable: "We can't detect your location. Sorry!",
+  denied: 'Please allow geolocation access for this to work.',
+  unknown: 'An unknown error occured!',
+};
+
+export interface MyLocationDeps extends ForecastFlowDeps {
+  /** Null when the platform has no position service. */
+  readonly position: PositionService | null;
+  /** Rejects when the geocoder cannot be created. */
+  readonly geocoder: () => Promise<Geocoder>;
+}
+
+/** Places the My Location slider on `weatherPage` and runs the flow once, in the background. */
+export function setupMyLocation(deps: MyLocationDeps): {
+  slider: ForecastSlider;
+  done: Promise<void>;
+} {
+  const slider = createSlider(deps.doc, { suffix: '' });
+  deps.screens.content('weatherPage').append(slider.element);
+  slider.bindKeys(deps.doc, () => deps.screens.current() === 'weatherPage');
+  const done = run(deps, slider).catch((error: unknown) => {
+    deps.log.log(
+      `My Location stopped: ${error instanceof Error ? error.message : 'unknown error'}`,
+    );
+  });
+  return { slider, done };
+}
+
+async function run(deps: MyLocationDeps, slider: ForecastSlider): Promise<void> {
+  if (!deps.position) {
+    deps.screens.change('OtherCities');
+    return;
+  }
+  const fix = await deps.position.current();
+  if (fix.kind === 'error') {
+    slider.showError(POSITION_ERROR_TEXTS[fix.error]);
+    deps.screens.change('OtherCities');
+    return;
+  }
+  let pending: Promise<Awaited<ReturnType<Geocoder['reverse']>>>;
+  try {
+    const geocoder = await deps.geocoder();
+    pending = geocoder.reverse(fix.latitude, fix.longitude);
+  } catch {
+    slider.showError(NO_CITY_TEXT);
+    return;
+  }
+  slider.markLoaded();
+  slider.showSlide(0);
+  const answer = await pending;
+  if (answer.status !== 'OK') {
+    await deps.alerts.alert(`${GEOCODE_FAILED_PREFIX}${answer.status}`);
+    return;
+  }
+  const first = answer.results[0];
+  // One result is too little to name area and city: stay loaded and empty, without a message.
+  if (answer.results.length < 2 || !first) return;
+  await fillForecast(
+    deps,
+    slider,
+    fix.latitude,
+    fix.longitude,
+    cutMyLocationAddress(first.formattedAddress),
+  );
+}

@@ -1,0 +1,185 @@
+import type { ForecastItem } from './forecast-items.js';
+import './slider.css';
+
+/** The framework's default animation duration, as the moves of the panel use it. */
+export const SLIDE_MS = 400;
+const SWIPE_MIN_PX = 40;
+const KEY_LEFT = 37;
+const KEY_RIGHT = 39;
+
+export interface SliderNames {
+  /** "" for the My Location instance, "1" for the city instance. */
+  readonly suffix: '' | '1';
+}
+
+export interface ForecastSlider {
+  /** The location line, panel and arrows, to be placed in a screen. */
+  readonly element: HTMLElement;
+  readonly panel: HTMLElement;
+  addWeather(picture: string, day: string, cond: { description: string; range: string }): void;
+  add(item: ForecastItem): void;
+  showSlide(index: number): void;
+  showError(message: string): void;
+  clear(): void;
+  setLocation(area: string, city: string): void;
+  markLoaded(): void;
+  current(): number;
+  /** Acts on keys 37/39 while `isShown()` says the slider's screen is the one shown. */
+  bindKeys(target: Pick<Document, 'addEventListener'>, isShown: () => boolean): void;
+}
+
+export function createSlider(doc: Document, names: SliderNames): ForecastSlider {
+  const s = names.suffix;
+  const element = doc.createElement('div');
+  element.className = 'forecast-slider';
+  const location = doc.createElement('p');
+  location.className = `location${s}`;
+  const panel = doc.createElement('div');
+  panel.id = `weather${s}`;
+  panel.className = 'weather-panel';
+  const waiting = doc.createElement('div');
+  waiting.className = 'weather-waiting';
+  waiting.setAttribute('role', 'progressbar');
+  waiting.setAttribute('aria-label', 'Loading');
+  const list = doc.createElement('ul');
+  list.id = `scroller${s}`;
+  list.className = 'weather-scroller';
+  const arrow = (which: 'previous' | 'next', text: string) => {
+    const a = doc.createElement('a');
+    a.href = '#';
+    a.className = `arrow${s} ${which}`;
+    a.textContent = text;
+    // Resolved against the document, so the builds served from sub-folders find their own copy.
+    a.style.backgroundImage = `url("${new URL(`img/arrow-${which}.png`, doc.baseURI).href}")`;
+    return a;
+  };
+  const previous = arrow('previous', 'Previous');
+  const next = arrow('next', 'Next');
+  panel.append(waiting, list, previous, next);
+  element.append(location, panel);
+
+  let index = 0;
+  let animating = false;
+  let failed = false;
+
+  function showSlide(i: number) {
+    const n = list.children.length;
+    if (failed || i >= n || i < 0 || animating) return;
+    panel.classList.remove('first', 'last');
+    if (i === 0) panel.classList.add('first');
+    else if (i === n - 1) panel.classList.add('last');
+    animating = true;
+    list.style.transform = `translateX(${-i * 100}%)`;
+    // A timer, not transitionend: a slider on a hidden screen never gets the event.
+    setTimeout(() => {
+      index = i;
+      animating = false;
+    }, SLIDE_MS);
+  }
+
+  const press = (step: -1 | 1) => showSlide(index + step);
+  for (const [link, step] of [
+    [previous, -1],
+    [next, 1],
+  ] as const) {
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      press(step);
+    });
+  }
+
+  // A finger swipe pages like the arrows, with the same rules.
+  let startX: number | null = null;
+  let startY = 0;
+  panel.addEventListener('pointerdown', (event) => {
+    if ((event.target as Element).closest('a')) return;
+    startX = event.clientX;
+    startY = event.clientY;
+  });
+  panel.addEventListener('pointerup', (event) => {
+    if (startX === null) return;
+    const dx = event.clientX - startX;
+    const dy = event.clientY - startY;
+    startX = null;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < Math.abs(dy)) return;
+    press(dx < 0 ? 1 : -1);
+  });
+  panel.addEventListener('pointercancel', () => {
+    startX = null;
+  });
+  panel.addEventListener('dragstart', (event) => event.preventDefault());
+
+  function item(kind: 'picture' | 'missing', day: string): HTMLLIElement {
+    const li = doc.createElement('li');
+    li.className = kind === 'picture' ? 'forecast-item' : 'forecast-item no-forecast';
+    const dayLine = doc.createElement('p');
+    dayLine.className = 'day';
+    dayLine.textContent = day;
+    li.append(dayLine);
+    return li;
+  }
+
+  const slider: ForecastSlider = {
+    element,
+    panel,
+    addWeather(picture, day, cond) {
+      const li = item('picture', day);
+      const img = doc.createElement('img');
+      img.src = picture;
+      img.alt = '';
+      img.draggable = false;
+      const condLine = doc.createElement('p');
+      condLine.className = 'cond';
+      const bold = doc.createElement('b');
+      bold.append(doc.createElement('br'), doc.createTextNode(cond.range));
+      condLine.append(doc.createTextNode(cond.description), bold);
+      li.prepend(img);
+      li.append(condLine);
+      list.append(li);
+    },
+    add(forecastItem) {
+      if (forecastItem.kind === 'picture') {
+        slider.addWeather(forecastItem.picture, forecastItem.day, forecastItem.cond);
+        return;
+      }
+      const li = item('missing', forecastItem.day);
+      const condLine = doc.createElement('p');
+      condLine.className = 'cond';
+      condLine.textContent = 'No forecast';
+      li.append(condLine);
+      list.append(li);
+    },
+    showSlide,
+    showError(message) {
+      failed = true;
+      panel.classList.remove('loaded', 'first', 'last');
+      panel.classList.add('error');
+      const text = doc.createElement('p');
+      text.className = 'weather-error';
+      text.textContent = message;
+      panel.replaceChildren(text);
+    },
+    clear() {
+      list.replaceChildren();
+      index = 0;
+      list.style.transform = 'translateX(0)';
+    },
+    setLocation(area, city) {
+      const bold = doc.createElement('b');
+      bold.textContent = city;
+      location.replaceChildren(doc.createTextNode(`${area}, `), bold);
+    },
+    markLoaded() {
+      if (!failed) panel.classList.add('loaded');
+    },
+    current: () => index,
+    bindKeys(target, isShown) {
+      target.addEventListener('keydown', (event) => {
+        const key = (event as KeyboardEvent).keyCode;
+        if ((key !== KEY_LEFT && key !== KEY_RIGHT) || !isShown()) return;
+        press(key === KEY_LEFT ? -1 : 1);
+      });
+    },
+  };
+  return slider;
+}
