@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { logInThroughForm, registerAccount, waitForScreen } from './account-support.js';
+import {
+  bridgeCalls,
+  currentScreen,
+  type Harness,
+  type ProfileName,
+  pressMenuEntry,
+  startHarness,
+  storedPref,
+} from './support/harness.js';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const PASSWORD = 'Correct Horse 9';
+
+const profiles: Array<{ profile: ProfileName; afterLogin: string; bridge: boolean }> = [
+  { profile: 'default', afterLogin: 'weatherPage', bridge: false },
+  { profile: 'ios', afterLogin: 'weatherPage', bridge: true },
+  { profile: 'blackberry', afterLogin: 'OtherCities', bridge: false },
+];
+
+describe.each(profiles)('login in the $profile profile', ({ profile, afterLogin, bridge }) => {
+  const open = (screen?: string) =>
+    harness.open(profile, {
+      ...(bridge ? { bridge: { networkType: 'wifi' } } : {}),
+      ...(screen ? { screen } : {}),
+    });
+
+  test('refused, then accepted with batch "3": cookie set, then removed when home shows', async () => {
+    const email = `o'neil+${profile}@example.com`;
+    await registerAccount(harness, email, PASSWORD, 3);
+    const { page, context } = await open();
+
+    await logInThroughForm(page, email, 'correct horse 9');
+    await waitForScreen(page, 'loginError');
+    await expect
+      .poll(() => page.locator('#loginError').innerText())
+      .toContain('Log In Failed! Please Check username And password');
+    expect(await storedPref(page, 'usrname')).toBe(email);
+    expect(await storedPref(page, 'BatchDb')).toBeNull();
+    await page.locator('#loginError button', { hasText: 'cancel' }).click();
+    await waitForScreen(page, 'home');
+
+    const before = Date.now();
+    await logInThroughForm(page, email, PASSWORD);
+    await waitForScreen(page, afterLogin);
+    expect(await page.locator('.loading').isHidden()).toBe(true);
+    expect(await storedPref(page, 'BatchDb')).toBe('3');
+    const cookie = (await context.cookies()).find((c) => c.name === 'username');
+    expect(cookie?.value).toBe(`o%27neil+${profile}@example.com`);
+    expect((cookie?.expires ?? 0) * 1000).toBeGreaterThanOrEqual(before + 365 * DAY_MS - 1000);
+    expect((cookie?.expires ?? 0) * 1000).toBeLessThanOrEqual(Date.now() + 365 * DAY_MS + 1000);
+
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    expect((await context.cookies()).find((c) => c.name === 'username')).toBeUndefined();
+    // Showing home once more (the change to home it makes is a no-op) leaves it where it is.
+    expect(await currentScreen(page)).toBe('home');
+
+    // No password in the plain store or the address.
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(plain).not.toContain(PASSWORD);
+    expect(page.url()).not.toContain(encodeURIComponent(PASSWORD));
+  });
+
+  test('a null batch is stored as "null"', async () => {
+    const email = `null-batch-${profile}@example.com`;
+    await registerAccount(harness, email, PASSWORD, null);
+    const { page } = await open();
+    await logInThroughForm(page, email, PASSWORD);
+    await waitForScreen(page, afterLogin);
+    expect(await storedPref(page, 'BatchDb')).toBe('null');
+  });
+
+  test('guards: a fresh install lets a guarded screen show; an empty login then sends it home', async () => {
+    const { page } = await open('OtherCities');
+    expect(await currentScreen(page)).toBe('OtherCities');
+    await page.goto(new URL(page.url()).href.replace(/#.*$/, '#home'));
+    await page.reload();
+    await waitForScreen(page, 'home');
+    await page.locator('#logingIn').click();
+    await waitForScreen(page, 'loginError');
+    expect(await storedPref(page, 'usrname')).toBe('');
+    await page.goto(page.url().replace(/#.*$/, '#OtherCities'));
+    await page.reload();
+    await waitForScreen(page, 'home');
+  });
+});
+
+describe('Log Out and the guards', () => {
+  test('default: Log Out keeps the screen; the next guarded screen goes home; keys kept', async () => {
+    const email = 'logout-default@example.com';
+    await registerAccount(harness, email, PASSWORD, 2);
+    const { page, context } = await harness.open('default');
+    await page.locator('#remember_me').check();
+    await logInThroughForm(page, email, PASSWORD);
+    await waitForScreen(page, 'weatherPage');
+    await pressMenuEntry(page, 'Log Out');
+    expect(await currentScreen(page)).toBe('weatherPage');
+    expect(await storedPref(page, 'usrname')).toBe('');
+    expect(await storedPref(page, 'BatchDb')).toBe('2');
+    expect(await storedPref(page, 'chkbx')).toBe('remember-me');
+    expect((await context.cookies()).some((c) => c.name === 'username')).toBe(true);
+    await pressMenuEntry(page, 'Other Cities');
+    await waitForScreen(page, 'home');
+    expect((await context.cookies()).some((c) => c.name === 'username')).toBe(false);
+  });
+
+  test('ios: Log Out reports goingAway, then leaves through the bridge', async () => {
+    const email = 'logout-ios@example.com';
+    await registerAccount(harness, email, PASSWORD);
+    const { page } = await harness.open('ios', { bridge: { networkType: 'wifi' } });
+    await expect
+      .poll(async () => (await bridgeCalls(page)).some((c) => c.name === 'init'))
+      .toBe(true);
+    await logInThroughForm(page, email, PASSWORD);
+    await waitForScreen(page, 'weatherPage');
+    await pressMenuEntry(page, 'Log Out');
+    const names = (await bridgeCalls(page)).map((c) => c.name);
+    const login = names.indexOf('trackEvent');
+    expect(login).toBeGreaterThan(-1);
+    expect((await bridgeCalls(page))[login]?.args).toEqual(['login', 'Click', 'event only', 1]);
+    expect(names.slice(-2)).toEqual(['exit', 'leaveApp']);
+    expect(await storedPref(page, 'usrname')).toBe('');
+  });
+
+  test('blackberry: Log Out is a plain link home, except on library where it logs out', async () => {
+    const email = 'logout-bb@example.com';
+    await registerAccount(harness, email, PASSWORD);
+    const { page } = await harness.open('blackberry');
+    await logInThroughForm(page, email, PASSWORD);
+    await waitForScreen(page, 'OtherCities');
+    await pressMenuEntry(page, 'Log Out');
+    await waitForScreen(page, 'home');
+    expect(await storedPref(page, 'usrname')).toBe(email);
+
+    await logInThroughForm(page, email, PASSWORD);
+    await waitForScreen(page, 'OtherCities');
+    await pressMenuEntry(page, 'Change Model Library');
+    await waitForScreen(page, 'library');
+    await pressMenuEntry(page, 'Log Out');
+    expect(await currentScreen(page)).toBe('library');
+    expect(await storedPref(page, 'usrname')).toBe('');
+    await pressMenuEntry(page, 'Inbox');
+    await waitForScreen(page, 'home');
+  });
+});
+
+describe('remember-me', () => {
+  test('what the fields hold at the tick is remembered across a reload; untick forgets', async () => {
+    const { page } = await harness.open('default');
+    // Ticked before typing: two empty texts are remembered.
+    await page.locator('#remember_me').check();
+    await page.locator('#lgEmail').fill('typed-after@example.com');
+    expect(await storedPref(page, 'lgEmail')).toBe('');
+    expect(await storedPref(page, 'chkbx')).toBe('remember-me');
+    await page.reload();
+    await waitForScreen(page, 'home');
+    expect(await page.locator('#remember_me').isChecked()).toBe(true);
+    expect(await page.locator('#lgEmail').inputValue()).toBe('');
+
+    await page.locator('#remember_me').uncheck();
+    await page.locator('#lgEmail').fill('kept@example.com');
+    await page.locator('#lgpassword').fill('kept secret');
+    await page.locator('#remember_me').check();
+    await page.reload();
+    await waitForScreen(page, 'home');
+    expect(await page.locator('#remember_me').isChecked()).toBe(true);
+    expect(await page.locator('#lgEmail').inputValue()).toBe('kept@example.com');
+    expect(await page.locator('#lgpassword').inputValue()).toBe('kept secret');
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(plain).not.toContain('kept secret');
+
+    await page.locator('#remember_me').uncheck();
+    expect(await storedPref(page, 'lgEmail')).toBe('');
+    expect(await storedPref(page, 'chkbx')).toBe('');
+    await page.reload();
+    await waitForScreen(page, 'home');
+    expect(await page.locator('#remember_me').isChecked()).toBe(false);
+    expect(await page.locator('#lgEmail').inputValue()).toBe('');
+    expect(await page.locator('#lgpassword').inputValue()).toBe('');
+  });
+});

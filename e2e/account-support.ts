@@ -1,0 +1,66 @@
+/** Shared steps of the account journeys: accounts made through the real endpoints, the login form. */
+import type { Page } from 'playwright-core';
+import { loadServiceConfig } from '../server/src/config.js';
+import { openStore } from '../server/src/store/index.js';
+import type { Harness } from './support/harness.js';
+
+export async function post(harness: Harness, path: string, fields: Record<string, string>) {
+  const response = await fetch(new URL(path, harness.baseUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return response.text();
+}
+
+export async function registerAccount(
+  harness: Harness,
+  email: string,
+  password: string,
+  batch?: number | null,
+) {
+  const body = await post(harness, 'server/register', {
+    name: 'Ann',
+    surname: 'Lee',
+    email,
+    dob: '1-2-1990',
+    password,
+  });
+  if (body !== '1') throw new Error(`registration of ${email} answered "${body}"`);
+  if (batch !== undefined) {
+    // The operators set the batch directly in the table; do the same through the store.
+    const config = loadServiceConfig({ VELMORA_DATA_DIR: harness.service.dataDir });
+    const store = openStore(config.database);
+    try {
+      await store.db.updateTable('users').set({ batch }).where('user_email', '=', email).execute();
+    } finally {
+      await store.close();
+    }
+  }
+}
+
+export async function logInThroughForm(page: Page, email: string, password: string) {
+  await page.locator('#lgEmail').fill(email);
+  await page.locator('#lgpassword').fill(password);
+  await page.locator('#logingIn').click();
+}
+
+/** Waits until the named screen (or dialog) is on top. */
+export async function waitForScreen(page: Page, id: string) {
+  await page.waitForFunction(
+    (screenId) =>
+      (
+        window as unknown as { __velmora: { currentScreen(): string } }
+      ).__velmora.currentScreen() === screenId,
+    id,
+  );
+}
+
+/** Every request the page made to one service path. */
+export function recordRequests(page: Page, path: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(`/${path}`)) seen.push(request.postData() ?? '');
+  });
+  return seen;
+}
