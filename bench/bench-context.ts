@@ -1,13 +1,9 @@
-import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { createConnection } from 'mysql2/promise';
 import { findChromium } from '../scripts/find-chromium.js';
 import { runStep } from '../scripts/run-step.js';
-import { parseDatabaseUrl } from '../server/src/config/parse-database.js';
-import { migrateToLatest, openStore, type Store } from '../server/src/store/index.js';
 import { freePort } from '../server/test/support/free-port.js';
-import { type MariaDbServer, startMariaDb } from '../server/test/support/mariadb-server.js';
 import { BENCH_PASSWORD, benchEmail, seedAccounts, seedMessages } from './fixtures.js';
+import { startPrivateDatabase } from './private-database.js';
 import { measureCores } from './process-cpu.js';
 import type { Row } from './report.js';
 import { startBaseline, startService } from './service-process.js';
@@ -28,15 +24,6 @@ export type Load = (
   gzip?: boolean,
 ) => Promise<Row>;
 
-async function pidWithArgument(argument: string): Promise<number> {
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
-    if (cmdline.split('\0').includes(argument)) return Number(entry);
-  }
-  throw new Error(`no process with ${argument}`);
-}
-
 async function step(command: string, args: string[]): Promise<void> {
   const code = await runStep(command, args);
   if (code !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
@@ -46,16 +33,9 @@ export async function prepareBench() {
   await step('npm', ['run', '--silent', 'build:server']);
   await step('npm', ['run', '--silent', 'build:app']);
   const chromium = findChromium();
-  const mariadb: MariaDbServer = await startMariaDb();
-  const mariadbPid = await pidWithArgument(`--port=${mariadb.port}`);
-  const databaseUrl = new URL('velmora_bench', mariadb.url).href;
-  const admin = await createConnection(mariadb.url);
-  await admin.query(
-    'CREATE DATABASE velmora_bench CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci',
-  );
-  await admin.end();
-  const store: Store = openStore(parseDatabaseUrl('bench', databaseUrl, DATA_DIR));
-  await migrateToLatest(store);
+  const database = await startPrivateDatabase('velmora_bench', DATA_DIR);
+  const { store, url: databaseUrl } = database;
+  const mariadbPid = await database.pid();
   console.log(`seeding ${ACCOUNTS} accounts and ${FIRST_MESSAGES} messages…`);
   await seedAccounts(store.db, ACCOUNTS, ARGON2);
   await seedMessages(store.db, 0, FIRST_MESSAGES);
@@ -151,8 +131,7 @@ export async function prepareBench() {
       messages = count;
     },
     async close(): Promise<void> {
-      await store.close();
-      await mariadb.destroy();
+      await database.close();
     },
   };
   return ctx;

@@ -1,0 +1,49 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { createConnection } from 'mysql2/promise';
+import { parseDatabaseUrl } from '../server/src/config/parse-database.js';
+import { migrateToLatest, openStore, type Store } from '../server/src/store/index.js';
+import { type MariaDbServer, startMariaDb } from '../server/test/support/mariadb-server.js';
+
+export interface PrivateDatabase {
+  readonly server: MariaDbServer;
+  /** mysql:// URL of the migrated database, for VELMORA_DATABASE_URL. */
+  readonly url: string;
+  /** The mariadbd process, for CPU accounting and fault injection. */
+  pid(): Promise<number>;
+  readonly store: Store;
+  close(): Promise<void>;
+}
+
+async function pidWithArgument(argument: string): Promise<number> {
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
+    if (cmdline.split('\0').includes(argument)) return Number(entry);
+  }
+  throw new Error(`no process with ${argument}`);
+}
+
+/** A private MariaDB server on loopback with one migrated database `name`. */
+export async function startPrivateDatabase(
+  name: string,
+  dataDir: string,
+): Promise<PrivateDatabase> {
+  const server = await startMariaDb();
+  const admin = await createConnection(server.url);
+  await admin.query(`CREATE DATABASE ${name} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
+  await admin.end();
+  const url = new URL(name, server.url).href;
+  const store = openStore(parseDatabaseUrl('VELMORA_DATABASE_URL', url, path.resolve(dataDir)));
+  await migrateToLatest(store);
+  return {
+    server,
+    url,
+    store,
+    pid: () => pidWithArgument(`--port=${server.port}`),
+    async close() {
+      await store.close();
+      await server.destroy();
+    },
+  };
+}

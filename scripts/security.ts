@@ -1,0 +1,141 @@
+// npm run security: sqlmap against every form endpoint and both referral pages of the built
+// service on a private MariaDB. sqlmap exits 0 whether or not it finds anything, so its own
+// log of injection points decides: the run fails if any parameter is injectable.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { startPrivateDatabase } from '../bench/private-database.js';
+import { startService } from '../bench/service-process.js';
+import { freePort } from '../server/test/support/free-port.js';
+
+const run = promisify(execFile);
+
+/** Each target with plausible values for every field it reads. */
+const TARGETS: Array<{ path: string; fields: Record<string, string> }> = [
+  { path: 'app/server/log_in2', fields: { username: 'a@b.com', password: 'secret' } },
+  { path: 'server/log_in', fields: { username: 'a@b.com', password: 'secret' } },
+  {
+    path: 'server/register',
+    fields: {
+      name: 'Ann',
+      email: 'ann@b.com',
+      surname: 'Lee',
+      dob: '1-2-1990',
+      password: 'secret',
+    },
+  },
+  { path: 'server/forgotPassword', fields: { username: 'a@b.com' } },
+  { path: 'server/getMessage', fields: { id: '1' } },
+  {
+    path: 'server/competition',
+    fields: {
+      username: 'a@b.com',
+      password: 'secret',
+      mail1: 'c@d.com',
+      mail2: '',
+      mail3: '',
+      mail4: '',
+      mail5: '',
+    },
+  },
+  {
+    path: 'compete',
+    fields: {
+      fname: 'Ann',
+      Email: 'ann@b.com',
+      Email1: 'c@d.com',
+      Email2: '',
+      Email3: '',
+      Email4: '',
+      Email5: '',
+      testm: '1',
+    },
+  },
+  {
+    path: 'competition',
+    fields: {
+      fname: 'Ann',
+      Email: 'ann@b.com',
+      Email1: 'c@d.com',
+      qcQuestion: '5',
+      qcChosenOne: '4',
+      testm: '1',
+    },
+  },
+  {
+    path: 'competition',
+    fields: {
+      sub_name: 'Ann',
+      sub_email: 'ann@b.com',
+      qcQuestion: '5',
+      qcChosenOne: '4',
+      sub_test: '1',
+    },
+  },
+];
+
+async function injectionLog(outputDir: string): Promise<string> {
+  const hosts = await readdir(outputDir).catch(() => []);
+  const logs = await Promise.all(
+    hosts.map((h) => readFile(path.join(outputDir, h, 'log'), 'utf8').catch(() => '')),
+  );
+  return logs.join('').trim();
+}
+
+const database = await startPrivateDatabase('velmora_security', 'data/security');
+const service = await startService({
+  VELMORA_DATABASE_URL: database.url,
+  VELMORA_DATA_DIR: 'data/security',
+  VELMORA_PORT: String(await freePort()),
+  VELMORA_WORKERS: '1',
+  VELMORA_LOG_LEVEL: 'warn',
+});
+let injectable = 0;
+try {
+  for (const target of TARGETS) {
+    const outputDir = await mkdtemp(path.join(tmpdir(), 'velmora-sqlmap-'));
+    const url = new URL(target.path, service.baseUrl).href;
+    try {
+      await run(
+        'sqlmap',
+        [
+          '-u',
+          url,
+          '--data',
+          new URLSearchParams(target.fields).toString(),
+          '--batch',
+          '--level',
+          '3',
+          '--risk',
+          '2',
+          '--technique',
+          'BEUT',
+          '--dbms',
+          'MySQL',
+          '--threads',
+          '4',
+          '--flush-session',
+          '--output-dir',
+          outputDir,
+        ],
+        { maxBuffer: 64 << 20 },
+      );
+      const found = await injectionLog(outputDir);
+      if (found) {
+        injectable += 1;
+        console.log(`INJECTABLE ${target.path}:\n${found}`);
+      } else {
+        console.log(`ok ${target.path} (${Object.keys(target.fields).join(', ')})`);
+      }
+    } finally {
+      await rm(outputDir, { recursive: true, force: true });
+    }
+  }
+} finally {
+  await service.stop();
+  await database.close();
+}
+console.log(`${TARGETS.length - injectable} passed, ${injectable} failed`);
+process.exit(injectable === 0 ? 0 : 1);
