@@ -40,12 +40,10 @@ export function createPasswordHasher(options: PasswordHasherOptions): PasswordHa
   };
   const makeHash = (password: string) => gate.run(() => hash(password, argonOptions));
 
-  // Made with the current parameters, so an unknown address costs what a known one does.
-  let dummyHash: Promise<string> | undefined;
-  const dummy = () => {
-    dummyHash ??= makeHash(randomBytes(24).toString('base64url'));
-    return dummyHash;
-  };
+  // Made with the current parameters, so an unknown address costs what a known one does;
+  // started at once so the first unknown address does not pay for making it.
+  const dummyHash = makeHash(randomBytes(24).toString('base64url'));
+  dummyHash.catch(() => undefined);
 
   const verifyAgainst = async (phc: string, password: string) => {
     try {
@@ -60,7 +58,7 @@ export function createPasswordHasher(options: PasswordHasherOptions): PasswordHa
     hash: makeHash,
     async verify(storedHash, password) {
       if (storedHash?.startsWith('$argon2')) return verifyAgainst(storedHash, password);
-      await verifyAgainst(await dummy(), password);
+      await verifyAgainst(await dummyHash, password);
       return false;
     },
   };
