@@ -123,6 +123,7 @@ describe('referral decision', () => {
       expected: {
         kind: 'accepted',
         referralList: "'bob@example.com','','','',''",
+        referred: ['bob@example.com', '', '', '', ''],
         invitees: ['bob@example.com'],
       },
     },
@@ -132,6 +133,7 @@ describe('referral decision', () => {
       expected: {
         kind: 'accepted',
         referralList: "'bob@example.com','','cy@example.com','','di@example.com'",
+        referred: ['bob@example.com', '', 'cy@example.com', '', 'di@example.com'],
         invitees: ['bob@example.com', 'cy@example.com', 'di@example.com'],
       },
     },
@@ -141,6 +143,7 @@ describe('referral decision', () => {
       expected: {
         kind: 'accepted',
         referralList: "'bob@example.com'",
+        referred: ['bob@example.com'],
         invitees: ['bob@example.com'],
       },
     },
@@ -150,6 +153,7 @@ describe('referral decision', () => {
       expected: {
         kind: 'accepted',
         referralList: "'bob@example.com','0','','',''",
+        referred: ['bob@example.com', '0', '', '', ''],
         invitees: ['bob@example.com'],
       },
     },

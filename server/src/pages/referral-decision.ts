@@ -26,6 +26,8 @@ export type ReferralDecision =
       kind: 'accepted';
       /** `'a@b.com','','','',''`: the referred fields that were sent, empty ones included. */
       referralList: string;
+      /** The referred fields that were sent, in order, empty ones included. */
+      referred: string[];
       /** Non-empty referred addresses, in field order. */
       invitees: string[];
     };
@@ -73,6 +75,7 @@ export function decideReferral(fields: ReferralFields): ReferralDecision {
   return {
     kind: 'accepted',
     referralList: referralList(fields),
+    referred: sentReferred(fields),
     invitees: REFERRED_FIELDS.map((name) => fields[name]).filter(
       (value): value is string => !isEmptyField(value),
     ),
@@ -91,9 +94,16 @@ export function hasRepeat(fields: ReferralFields): boolean {
   return new Set(values).size !== values.length;
 }
 
+function sentReferred(fields: ReferralFields): string[] {
+  return REFERRED_FIELDS.map((name) => fields[name]).filter(
+    (value): value is string => value !== undefined,
+  );
+}
+
+/** Each sent referred field in single quotes, joined by commas without blanks. */
 export function referralList(fields: ReferralFields): string {
-  return REFERRED_FIELDS.filter((name) => fields[name] !== undefined)
-    .map((name) => `'${fields[name]}'`)
+  return sentReferred(fields)
+    .map((value) => `'${value}'`)
     .join(',');
 }
 

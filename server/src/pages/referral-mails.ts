@@ -50,7 +50,8 @@ export function invitationMail(
 export interface CompetitionNotice {
   fullName: string;
   ownAddress: string;
-  referralList: string;
+  /** The referred fields as sent; the quotes around them are ours, the values are escaped. */
+  referred: readonly string[];
 }
 
 export function competitionNotificationMail(
@@ -62,7 +63,7 @@ export function competitionNotificationMail(
     settings,
     REFERRAL_SUBJECT,
     to,
-    `<p><b>* <i>NEW COMPETITION NOTIFICATION:</i></b> competition form filled out by ${esc(notice.fullName)} Email: ${esc(notice.ownAddress)} and refered emails ${esc(notice.referralList)}</p>`,
+    `<p><b>* <i>NEW COMPETITION NOTIFICATION:</i></b> competition form filled out by ${esc(notice.fullName)} Email: ${esc(notice.ownAddress)} and refered emails ${notice.referred.map((value) => `'${esc(value)}'`).join(',')}</p>`,
   );
 }
 

@@ -1,0 +1,90 @@
+import type { Mailer } from '../mail/mail-types.js';
+import type { ReferralOutcome, SubscriptionOutcome } from './page-view.js';
+import {
+  decideReferral,
+  decideSubscription,
+  REFERRED_FIELDS,
+  type ReferralFields,
+  type SubscriptionFields,
+} from './referral-decision.js';
+import {
+  competitionNotificationMail,
+  invitationMail,
+  type ReferralMailSettings,
+  subscriptionConfirmationMail,
+  subscriptionNotificationMail,
+} from './referral-mails.js';
+
+export interface FlowSettings extends ReferralMailSettings {
+  notificationRecipients: readonly string[];
+}
+
+type FormBody = Record<string, unknown> | null | undefined;
+
+/** The named field as sent (its last value when repeated); undefined when not sent. */
+function field(body: FormBody, name: string): string | undefined {
+  const value = body?.[name];
+  const last = Array.isArray(value) ? value[value.length - 1] : value;
+  return last === undefined || last === null ? undefined : String(last);
+}
+
+function pick<F extends string>(body: FormBody, names: readonly F[]): Partial<Record<F, string>> {
+  const picked: Partial<Record<F, string>> = {};
+  for (const name of names) {
+    const value = field(body, name);
+    if (value !== undefined) picked[name] = value;
+  }
+  return picked;
+}
+
+const QUESTION_FIELDS = ['qcQuestion', 'qcChosenOne'] as const;
+
+/** Referral handling when the request carries `testm`; the mails go out before the page is drawn. */
+export async function handleReferral(
+  body: FormBody,
+  settings: FlowSettings,
+  mailer: Mailer,
+): Promise<ReferralOutcome | undefined> {
+  if (field(body, 'testm') === undefined) return undefined;
+  const fields: ReferralFields = pick(body, [
+    'fname',
+    'Email',
+    ...REFERRED_FIELDS,
+    ...QUESTION_FIELDS,
+  ]);
+  const decision = decideReferral(fields);
+  if (decision.kind === 'accepted') {
+    const notice = {
+      fullName: fields.fname ?? '',
+      ownAddress: fields.Email ?? '',
+      referred: decision.referred,
+    };
+    for (const to of settings.notificationRecipients) {
+      await mailer.sendComposed(competitionNotificationMail(settings, to, notice));
+    }
+    for (const to of decision.invitees) {
+      await mailer.sendComposed(invitationMail(settings, to, notice.fullName));
+    }
+  }
+  return { fields, decision };
+}
+
+/** Subscription handling when the request carries `sub_test`. */
+export async function handleSubscription(
+  body: FormBody,
+  settings: FlowSettings,
+  mailer: Mailer,
+): Promise<SubscriptionOutcome | undefined> {
+  if (field(body, 'sub_test') === undefined) return undefined;
+  const fields: SubscriptionFields = pick(body, ['sub_name', 'sub_email', ...QUESTION_FIELDS]);
+  const decision = decideSubscription(fields);
+  if (decision.kind === 'accepted') {
+    await mailer.sendComposed(
+      subscriptionConfirmationMail(settings, decision.address, decision.name),
+    );
+    for (const to of settings.notificationRecipients) {
+      await mailer.sendComposed(subscriptionNotificationMail(settings, to, decision));
+    }
+  }
+  return { fields, decision };
+}

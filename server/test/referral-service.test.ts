@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  dialects,
+  type RunningService,
+  type SmtpReceiver,
+  startService,
+  startSmtpReceiver,
+} from './support/index.js';
+
+// The pages through the whole running service, with mail to a real SMTP receiver.
+describe.each(dialects)('referral pages in the service on %s', (dialect) => {
+  let service: RunningService;
+  let receiver: SmtpReceiver;
+
+  beforeAll(async () => {
+    receiver = await startSmtpReceiver();
+    service = await startService({
+      dialect,
+      env: {
+        VELMORA_SMTP_URL: receiver.url,
+        VELMORA_NOTIFICATION_RECIPIENTS: 'ops@velmora.example',
+        VELMORA_REFERRAL_MAIL_SENDER: 'competition@velmora.example',
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await service?.close();
+    await receiver?.close();
+  });
+
+  test('an accepted referral mails the operators, then the referred address', async () => {
+    const answer = await service.post('compete', {
+      testm: 'yes_see',
+      fname: 'Ann',
+      Email: 'ann@example.com',
+      Email1: 'bob@example.com',
+      Email2: '',
+      Email3: '',
+      Email4: '',
+      Email5: '',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(answer.body).toContain('<span class="msg">Message Sent</span>');
+    const mails = await receiver.waitForMails(2);
+    expect(mails.map((mail) => mail.envelopeTo)).toEqual([
+      ['ops@velmora.example'],
+      ['bob@example.com'],
+    ]);
+  });
+
+  test.each(['compete', 'competition', 'referral-assets/pages.css'])('GET %s', async (path) => {
+    const answer = await fetch(new URL(path, service.baseUrl));
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
