@@ -8,11 +8,13 @@ import { setupAccount } from './account/index.js';
 import { installWebTracker } from './analytics/web-tracker.js';
 import { type AppDeps, createAppDeps } from './app-deps.js';
 import { setupCompetition } from './competition/setup-competition.js';
+import { setupCityForecast, setupMyLocationForecast } from './forecast/index.js';
 import { setupGallery } from './gallery/setup-gallery.js';
 import { setupInbox } from './inbox/setup-inbox.js';
 import { writeLibraryDefault } from './library-default.js';
 import { setupPuzzle } from './puzzle/setup-puzzle.js';
 import { setupShellChrome } from './screens/shell-chrome.js';
+import { setupSettingsScreens } from './settings/index.js';
 
 async function start(win: Window): Promise<void> {
   // Module load: stores read into memory, `Batch` taken for this run (deps.run.library).
@@ -36,15 +38,18 @@ async function start(win: Window): Promise<void> {
   setupCompetition(deps);
 
   // 2. City forecast module.
+  setupCityForecast(deps);
 
   // 3. Start-up module.
   if (profile.hasStartUpModule) deps.bridge?.onDeviceReady(deps.deviceReadyStep);
   if (profile.writesLibraryDefault) writeLibraryDefault(deps.prefs, deps.run);
+  setupMyLocationForecast(deps);
 
   // 4. Analytics module (a second subscription of the same step adds nothing).
   if (profile.analytics === 'plugin') deps.bridge?.onDeviceReady(deps.deviceReadyStep);
 
   // Screen scripts.
+  setupSettingsScreens(deps);
   setupGallery(deps);
   setupPuzzle(deps);
 

@@ -1,0 +1,53 @@
+import type { AppDeps } from '../app-deps.js';
+import { DEFAULT_LIBRARY } from '../library-default.js';
+import { createCitySearch } from '../platform/city-search.js';
+import { createForecastService } from '../platform/forecast-service.js';
+import { createGeocoder, type Geocoder } from '../platform/geocoder.js';
+import { createPositionService } from '../platform/position.js';
+import type { ForecastFlowDeps } from './forecast-fill.js';
+import { setupMyLocation } from './my-location.js';
+import { setupOtherCities } from './other-cities.js';
+
+function flowDeps(deps: AppDeps): ForecastFlowDeps {
+  return {
+    doc: deps.document,
+    screens: deps.screens,
+    prefs: deps.prefs,
+    alerts: deps.alerts,
+    log: deps.log,
+    forecast: createForecastService(deps.http, deps.settings),
+    serviceBaseUrl: deps.settings.serviceBaseUrl,
+    library: () => deps.run.library ?? DEFAULT_LIBRARY,
+  };
+}
+
+// Created on first use; a geocoder that cannot load leaves the flows to report it.
+function geocoderOnce(deps: AppDeps): () => Promise<Geocoder> {
+  let geocoder: Promise<Geocoder> | undefined;
+  return () => {
+    geocoder ??= createGeocoder(deps.http, deps.settings);
+    return geocoder;
+  };
+}
+
+/** The city forecast module: the search form, its result list and the city slider. */
+export function setupCityForecast(deps: AppDeps): void {
+  setupOtherCities({
+    ...flowDeps(deps),
+    citySearch: createCitySearch(deps.http, deps.settings),
+    geocoder: geocoderOnce(deps),
+    cityForecastScreen: deps.profile.cityForecastScreen,
+  });
+}
+
+/** The My Location forecast on `weatherPage`, started once per run in the background. */
+export function setupMyLocationForecast(deps: AppDeps): void {
+  if (!deps.profile.hasMyLocation) return;
+  const geocoder = geocoderOnce(deps);
+  const geolocation = deps.window.navigator.geolocation as Geolocation | undefined;
+  const position = createPositionService(deps.profile.hasDeviceBridge, geolocation);
+  // The position service is asked only after the screens are in place.
+  void position.then((service) =>
+    setupMyLocation({ ...flowDeps(deps), position: service, geocoder }),
+  );
+}

@@ -1,0 +1,124 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ensureDemoPictures } from '../server/src/demo/index.js';
+import { currentScreen, type Harness, startHarness, waitForApp } from './support/harness.js';
+
+const LONDON = { latitude: 51.5033, longitude: -0.1196 };
+let harness: Harness;
+let picturesDir: string;
+
+beforeAll(async () => {
+  picturesDir = await mkdtemp(path.join(tmpdir(), 'velmora-e2e-pictures-'));
+  await ensureDemoPictures(picturesDir, () => {});
+  harness = await startHarness({ VELMORA_PICTURES_DIR: picturesDir });
+});
+afterAll(async () => {
+  await harness?.close();
+  await rm(picturesDir, { recursive: true, force: true });
+});
+
+async function waitForItems(page: Page, list: string, count: number) {
+  await page.waitForFunction(([id, n]) => document.querySelectorAll(`#${id} > li`).length === n, [
+    list,
+    count,
+  ] as const);
+}
+
+describe('My Location', () => {
+  test('a first run shows seven days with seven distinct pictures that load', async () => {
+    const { page } = await harness.open('default', { screen: 'weatherPage', position: LONDON });
+    await waitForApp(page);
+    await waitForItems(page, 'scroller', 7);
+    const sources = await page
+      .locator('#scroller img')
+      .evaluateAll((imgs) =>
+        imgs.map((img) => (img as HTMLImageElement).getAttribute('src') ?? ''),
+      );
+    expect(sources).toHaveLength(7);
+    for (const src of sources)
+      expect(src).toMatch(/\/app\/models\/1\/Random\/(01d|02d|03d|13d|10d)\/1-\d+\.png$/);
+    expect(new Set(sources.map((s) => s.match(/-(\d+)\.png$/)?.[1])).size).toBe(7);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('#scroller img')].every(
+        (i) => i.complete && i.naturalWidth > 0,
+      ),
+    );
+    await expect.poll(() => page.locator('p.location').textContent()).toMatch(/, /);
+    expect(await page.locator('#weather').getAttribute('class')).toContain('first');
+  });
+
+  test('next, previous, keys and swipe page one item at a time', async () => {
+    const { page } = await harness.open('default', { screen: 'weatherPage', position: LONDON });
+    await waitForApp(page);
+    await waitForItems(page, 'scroller', 7);
+    const shift = () =>
+      page.locator('#scroller').evaluate((el) => (el as HTMLElement).style.transform);
+    await page.waitForTimeout(500);
+    await page.locator('#weather .next').click();
+    await page
+      .locator('#weather .next')
+      .click({ force: true })
+      .catch(() => {});
+    await page.waitForTimeout(500);
+    expect(await shift()).toBe('translateX(-100%)');
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(500);
+    expect(await shift()).toBe('translateX(-200%)');
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForTimeout(500);
+    expect(await shift()).toBe('translateX(-100%)');
+    const box = await page.locator('#weather').boundingBox();
+    if (!box) throw new Error('no panel');
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    expect(await shift()).toBe('translateX(-200%)');
+  });
+
+  test('a refused position shows its message and changes to Other Cities', async () => {
+    const { page } = await harness.open('default', { screen: 'weatherPage', positionDenied: true });
+    await waitForApp(page);
+    await expect.poll(() => currentScreen(page)).toBe('OtherCities');
+    expect(await page.locator('#weather').textContent()).toBe(
+      'Please allow geolocation access for this to work.',
+    );
+  });
+
+  test('Fahrenheit after a settings change', async () => {
+    const { page } = await harness.open('default', { screen: 'TempSelection', position: LONDON });
+    await waitForApp(page);
+    await page.locator('label[for="Fahrenheit"]').click();
+    await page.waitForURL(/#weatherPage$/);
+    await waitForApp(page);
+    await waitForItems(page, 'scroller', 7);
+    expect(await page.locator('#scroller .cond').first().textContent()).toMatch(/°F \/ -?\d+°F$/);
+  });
+});
+
+describe('Other Cities', () => {
+  test.each(['default', 'ios', 'blackberry'] as const)(
+    '%s: three matches and the forecast',
+    async (profile) => {
+      const { page } = await harness.open(profile, { screen: 'OtherCities' });
+      await waitForApp(page);
+      await page.locator('#search-city').fill('Toronto');
+      await page.locator('#search-city').press('Enter');
+      const rows = page.locator('#station_list_ul_data .city-result');
+      await expect.poll(() => rows.count()).toBe(3);
+      expect(await rows.locator('h2').allTextContents()).toEqual(['Toronto', 'Toronto', 'Toronto']);
+      for (const bubble of await rows.locator('.count-bubble').allTextContents())
+        expect(bubble).toMatch(/^-?\d+°C$/);
+      await rows.nth(1).locator('a').click();
+      await waitForItems(page, 'scroller1', 7);
+      expect(await currentScreen(page)).toBe(
+        profile === 'default' ? 'displayResults' : 'OtherCities',
+      );
+      expect(await page.locator('p.location1').textContent()).toBe('Toronto,  Canada');
+    },
+  );
+});
