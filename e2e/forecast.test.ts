@@ -42,7 +42,7 @@ describe('My Location', () => {
       expect(src).toMatch(/\/app\/models\/1\/Random\/(01d|02d|03d|13d|10d)\/1-\d+\.png$/);
     expect(new Set(sources.map((s) => s.match(/-(\d+)\.png$/)?.[1])).size).toBe(7);
     await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('#scroller img')].every(
+      Array.from(document.querySelectorAll<HTMLImageElement>('#scroller img')).every(
         (i) => i.complete && i.naturalWidth > 0,
       ),
     );
