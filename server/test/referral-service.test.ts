@@ -50,6 +50,18 @@ describe.each(dialects)('referral pages in the service on %s', (dialect) => {
     ]);
   });
 
+  test('the weather box reads the demo forecast service in demo configuration', async () => {
+    const page = await (await fetch(new URL('competition', service.baseUrl))).text();
+    const places = [...page.matchAll(/<span class="place">([^<]+)<\/span><span>(-?\d+) °C /g)];
+    expect(places.map((match) => match[1])).toEqual([
+      'London',
+      'Johannesburg',
+      'New York',
+      'Tokyo',
+      'Sydney',
+    ]);
+  });
+
   test.each(['compete', 'competition', 'referral-assets/pages.css'])('GET %s', async (path) => {
     const answer = await fetch(new URL(path, service.baseUrl));
     expect(answer.status).toBe(200);
