@@ -56,7 +56,10 @@ export async function buildApp(
   await app.register(formbody);
 
   await app.register(messageRoutes, { store });
-  const hasher = createPasswordHasher(config.passwordHash);
+  const hasher = createPasswordHasher({
+    ...config.passwordHash,
+    maxConcurrent: config.hashConcurrency,
+  });
   await app.register(accountRoutes, { config, store, mailer, hasher });
   await app.register(competitionRoutes, { store, hasher });
   await app.register(resetPasswordRoutes, { store, hasher });

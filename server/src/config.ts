@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { type DatabaseSettings, parseDatabaseUrl } from './config/parse-database.js';
 import {
@@ -16,6 +17,7 @@ import {
   readVar,
   redactUrl,
 } from './config/parse-setting.js';
+import { LOG_LEVELS, type LogLevel } from './logger.js';
 import type { MailAddress } from './mail/mail-types.js';
 
 export type { DatabaseSettings, MysqlSettings, SqliteSettings } from './config/parse-database.js';
@@ -47,6 +49,11 @@ export interface ServiceConfig {
   demoServices: boolean;
   passwordHash: PasswordHashSettings;
   resetLinkTtlMinutes: number;
+  /** Service processes sharing the port: one per core in production, one otherwise. */
+  workers: number;
+  /** Password hashes one process runs at once, so all workers together use each core once. */
+  hashConcurrency: number;
+  logLevel: LogLevel;
   production: boolean;
 }
 
@@ -92,6 +99,15 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
   const demo = readVar(env, 'VELMORA_DEMO_SERVICES');
   const hash = readVar(env, 'VELMORA_PASSWORD_HASH');
   const ttl = readVar(env, 'VELMORA_RESET_LINK_TTL_MINUTES');
+  const workersText = readVar(env, 'VELMORA_WORKERS');
+  const cores = availableParallelism();
+  const workers =
+    workersText === undefined
+      ? production
+        ? cores
+        : 1
+      : parseInteger('VELMORA_WORKERS', workersText, 1, 1024);
+  const logLevel = readVar(env, 'VELMORA_LOG_LEVEL');
   const mailbox = (name: string, fallback: string) =>
     parseMailbox(name, readVar(env, name) ?? fallback);
 
@@ -131,8 +147,17 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
     ),
     resetLinkTtlMinutes:
       ttl === undefined ? 60 : parseInteger('VELMORA_RESET_LINK_TTL_MINUTES', ttl, 1, 10_080),
+    workers,
+    hashConcurrency: Math.max(1, Math.ceil(cores / workers)),
+    logLevel: logLevel === undefined ? 'info' : parseLogLevel('VELMORA_LOG_LEVEL', logLevel),
     production,
   });
+}
+
+function parseLogLevel(name: string, raw: string): LogLevel {
+  const level = LOG_LEVELS.find((known) => known === raw);
+  if (!level) throw new ConfigError(name, `expected one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
 }
 
 function parseOrigins(raw: string): string[] {

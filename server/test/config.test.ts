@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, test } from 'vitest';
 import { ConfigError, loadServiceConfig } from '../src/config.js';
 
@@ -80,6 +81,11 @@ describe('service config', () => {
       env: { VELMORA_APP_ORIGINS: 'capacitor://localhost,https://app.example.com/' },
       expected: { appOrigins: ['capacitor://localhost', 'https://app.example.com'] },
     },
+    {
+      env: { VELMORA_WORKERS: '3', VELMORA_LOG_LEVEL: 'warn' },
+      expected: { workers: 3, logLevel: 'warn' },
+    },
+    { env: {}, expected: { workers: 1, logLevel: 'info' } },
   ])('reads $env', ({ env, expected }) => {
     expect(loadServiceConfig(env, '/srv')).toMatchObject(expected);
   });
@@ -99,9 +105,20 @@ describe('service config', () => {
     ['VELMORA_PASSWORD_HASH', 'm=12'],
     ['VELMORA_RESET_LINK_TTL_MINUTES', '0'],
     ['VELMORA_APP_ORIGINS', 'not an origin'],
+    ['VELMORA_WORKERS', '0'],
+    ['VELMORA_LOG_LEVEL', 'loud'],
   ])('%s=%j stops the start, naming the variable', (name, value) => {
     expect(() => loadServiceConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadServiceConfig({ [name]: value })).toThrow(new RegExp(`^${name}: `));
+  });
+
+  test('production runs one worker per core, and all workers together hash once per core', () => {
+    const cores = availableParallelism();
+    expect(loadServiceConfig({ NODE_ENV: 'production' })).toMatchObject({
+      workers: cores,
+      hashConcurrency: 1,
+    });
+    expect(loadServiceConfig({ VELMORA_WORKERS: '1' })).toMatchObject({ hashConcurrency: cores });
   });
 
   test('a bad database URL is reported without its password', () => {
