@@ -58,10 +58,11 @@ describe('archive gallery strip in Chromium', () => {
         problems.push(message.text());
     });
     await page.goto(pageUrl);
-    const shown = await page.$eval('.carousel', (strip) => {
-      const item = strip.firstElementChild as HTMLElement;
-      return Math.round(strip.clientWidth / item.getBoundingClientRect().width);
-    });
+    // Evaluated in the page (the server's type settings know no DOM).
+    const shown = await page.evaluate(
+      `(() => { const strip = document.querySelector('.carousel');
+        return Math.round(strip.clientWidth / strip.firstElementChild.getBoundingClientRect().width); })()`,
+    );
     expect(shown).toBe(visible);
     expect(problems).toEqual([]);
     await page.close();
@@ -70,8 +71,11 @@ describe('archive gallery strip in Chromium', () => {
   test('it advances by itself where pictures are hidden', async () => {
     const page = await browser.newPage({ viewport: { width: 400, height: 900 } });
     await page.goto(pageUrl);
+    // A function, not a string: the page's CSP refuses string evaluation.
+    type StripWindow = { document: { querySelector(selector: string): { scrollLeft: number } } };
     await page.waitForFunction(
-      () => (document.querySelector('.carousel') as HTMLElement).scrollLeft > 0,
+      () =>
+        (globalThis as unknown as StripWindow).document.querySelector('.carousel').scrollLeft > 0,
       undefined,
       { timeout: 15_000 },
     );
