@@ -65,7 +65,10 @@ const MENUS: Record<ProfileName, { firstMenuScreen: string; entries: string[] }>
 
 describe.each(Object.keys(MENUS) as ProfileName[])('%s profile', (profile) => {
   test('first screen is home titled "Velmora" in a document titled "Velmora"', async () => {
-    const { page } = await harness.open(profile);
+    // With a position the start-up flow has no reason to leave home.
+    const { page } = await harness.open(profile, {
+      position: { latitude: 51.5074, longitude: -0.1278 },
+    });
     expect(await currentScreen(page)).toBe('home');
     await expect.poll(() => page.locator('#home .screen-title').innerText()).toBe('Velmora');
     expect(await page.title()).toBe('Velmora');

@@ -7,7 +7,6 @@
  */
 import { type Analytics, createAnalytics } from './analytics/analytics.js';
 import type { AnalyticsPlugin } from './analytics/analytics-plugin.js';
-import { createMeasurementProtocolPlugin } from './analytics/measurement-protocol-plugin.js';
 import { createDeviceReadyStep } from './device-ready.js';
 import type { RunState } from './library-default.js';
 import { type Alerts, createAlerts } from './platform/alerts.js';
@@ -104,6 +103,10 @@ export async function createAppDeps(win: Window): Promise<AppDeps> {
       bridge = createScriptedBridge(script);
       plugin = bridge.analyticsPlugin();
     } else {
+      // Only this profile carries the plug-in's code.
+      const { createMeasurementProtocolPlugin } = await import(
+        './analytics/measurement-protocol-plugin.js'
+      );
       plugin = createMeasurementProtocolPlugin(fetchFn, settings.analyticsApiSecret);
       bridge = createCapacitorBridge(log, () => plugin);
     }

@@ -5,7 +5,6 @@
  */
 
 import { setupAccount } from './account/index.js';
-import { installWebTracker } from './analytics/web-tracker.js';
 import { type AppDeps, createAppDeps } from './app-deps.js';
 import { setupCompetition } from './competition/setup-competition.js';
 import { setupCityForecast, setupMyLocationForecast } from './forecast/index.js';
@@ -21,11 +20,14 @@ async function start(win: Window): Promise<void> {
   const deps = await createAppDeps(win);
   const { profile, settings } = deps;
   if (profile.analytics === 'web-tracker') {
-    installWebTracker(
-      deps.document,
-      win,
-      settings.analyticsTrackingId,
-      settings.analyticsCookieDomain,
+    // Loaded aside: the page view never holds up the start.
+    void import('./analytics/web-tracker.js').then(({ installWebTracker }) =>
+      installWebTracker(
+        deps.document,
+        win,
+        settings.analyticsTrackingId,
+        settings.analyticsCookieDomain,
+      ),
     );
   }
   exposeForTests(win, deps);
