@@ -6,6 +6,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { createPasswordHasher } from './accounts/password-hash.js';
 import type { ServiceConfig } from './config.js';
 import { demoServices } from './demo/index.js';
+import { installAbuseLimits } from './limits/index.js';
 import type { Mailer } from './mail/index.js';
 import { referralPages } from './pages/index.js';
 import { resetPasswordRoutes } from './pages/reset-password-route.js';
@@ -22,8 +23,10 @@ export interface AppOptions {
   appBuildDir?: string;
 }
 
-// The app posts small forms; anything larger is not ours.
-const BODY_LIMIT_BYTES = 256 * 1024;
+/** Trusts the nearest `hops` proxies in front of the service, whatever their addresses. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
 
 /** The whole service as a Fastify instance that has not started listening. */
 export async function buildApp(
@@ -34,8 +37,10 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
-    bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: true,
+    // The app posts small forms; anything larger is refused before it is read whole.
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -46,11 +51,13 @@ export async function buildApp(
       return reply.status(500).type('text/plain; charset=utf-8').send('Internal error');
     }
     request.log.info({ err: message, url: request.url }, 'request refused');
-    return reply.status(status).type('text/plain; charset=utf-8').send('Bad request');
+    const text = status === 413 ? 'Request body too large' : 'Bad request';
+    return reply.status(status).type('text/plain; charset=utf-8').send(text);
   });
   // A form endpoint reads no field from a body it cannot parse: it answers as for empty fields.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
 
+  installAbuseLimits(app, { limits: config.abuseLimits, store });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await app.register(cors, { origin: [...config.appOrigins], methods: ['GET', 'POST'] });
   await app.register(formbody);

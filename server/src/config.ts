@@ -3,6 +3,12 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { type DatabaseSettings, parseDatabaseUrl } from './config/parse-database.js';
 import {
+  type AbuseLimitSettings,
+  parseAbuseLimits,
+  parseTrustProxy,
+  type TrustProxySetting,
+} from './config/parse-limits.js';
+import {
   ConfigError,
   type Env,
   type FooterLink,
@@ -21,6 +27,11 @@ import { LOG_LEVELS, type LogLevel } from './logger.js';
 import type { MailAddress } from './mail/mail-types.js';
 
 export type { DatabaseSettings, MysqlSettings, SqliteSettings } from './config/parse-database.js';
+export type {
+  AbuseLimitSettings,
+  TrustProxySetting,
+  WindowLimit,
+} from './config/parse-limits.js';
 export type { FooterLink, PasswordHashSettings } from './config/parse-setting.js';
 export { ConfigError, isSingleAddress, redactUrl } from './config/parse-setting.js';
 
@@ -54,6 +65,11 @@ export interface ServiceConfig {
   /** Password hashes one process runs at once, so all workers together use each core once. */
   hashConcurrency: number;
   logLevel: LogLevel;
+  /** Which proxies may name the client address (X-Forwarded-For); false: the peer is the client. */
+  trustProxy: TrustProxySetting;
+  /** Largest request body accepted. */
+  bodyLimitBytes: number;
+  abuseLimits: AbuseLimitSettings;
   production: boolean;
 }
 
@@ -71,10 +87,9 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
   const portText = readVar(env, 'VELMORA_PORT');
   const port = portText === undefined ? 8080 : parseInteger('VELMORA_PORT', portText, 0, 65535);
   const dataDir = path.resolve(cwd, readVar(env, 'VELMORA_DATA_DIR') ?? 'data');
-  const database = parseDatabaseUrl(
-    'VELMORA_DATABASE_URL',
-    readVar(env, 'VELMORA_DATABASE_URL'),
-    dataDir,
+  const database = withDatabaseTimeouts(
+    env,
+    parseDatabaseUrl('VELMORA_DATABASE_URL', readVar(env, 'VELMORA_DATABASE_URL'), dataDir),
   );
   const smtpUrl = readVar(env, 'VELMORA_SMTP_URL') ?? null;
   if (smtpUrl !== null && !/^smtps?:\/\/[^/]/.test(smtpUrl)) {
@@ -99,6 +114,7 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
   const demo = readVar(env, 'VELMORA_DEMO_SERVICES');
   const hash = readVar(env, 'VELMORA_PASSWORD_HASH');
   const ttl = readVar(env, 'VELMORA_RESET_LINK_TTL_MINUTES');
+  const bodyLimit = readVar(env, 'VELMORA_BODY_LIMIT_KIB');
   const workersText = readVar(env, 'VELMORA_WORKERS');
   const cores = availableParallelism();
   const workers =
@@ -150,6 +166,12 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
     workers,
     hashConcurrency: Math.max(1, Math.ceil(cores / workers)),
     logLevel: logLevel === undefined ? 'info' : parseLogLevel('VELMORA_LOG_LEVEL', logLevel),
+    trustProxy: parseTrustProxy('VELMORA_TRUST_PROXY', readVar(env, 'VELMORA_TRUST_PROXY')),
+    bodyLimitBytes:
+      (bodyLimit === undefined
+        ? 64
+        : parseInteger('VELMORA_BODY_LIMIT_KIB', bodyLimit, 1, 10_240)) * BYTES_PER_KIB,
+    abuseLimits: parseAbuseLimits(env),
     production,
   });
 }
@@ -158,6 +180,21 @@ function parseLogLevel(name: string, raw: string): LogLevel {
   const level = LOG_LEVELS.find((known) => known === raw);
   if (!level) throw new ConfigError(name, `expected one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
   return level;
+}
+
+const BYTES_PER_KIB = 1024;
+
+function withDatabaseTimeouts(env: Env, database: DatabaseSettings): DatabaseSettings {
+  if (database.kind !== 'mysql') return database;
+  const timeout = (name: string) => {
+    const raw = readVar(env, name);
+    return raw === undefined ? 5000 : parseInteger(name, raw, 100, 600_000);
+  };
+  return {
+    ...database,
+    acquireTimeoutMs: timeout('VELMORA_DB_ACQUIRE_TIMEOUT_MS'),
+    statementTimeoutMs: timeout('VELMORA_DB_STATEMENT_TIMEOUT_MS'),
+  };
 }
 
 function parseOrigins(raw: string): string[] {

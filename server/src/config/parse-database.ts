@@ -12,6 +12,10 @@ export interface MysqlSettings {
   socketPath?: string;
   /** The URL with its password replaced, for logs and start-up messages. */
   displayUrl: string;
+  /** Longest wait for a connection; absent: the store's default. */
+  acquireTimeoutMs?: number;
+  /** Longest wait for one statement; absent: the store's default. */
+  statementTimeoutMs?: number;
 }
 
 export interface SqliteSettings {

@@ -5,6 +5,7 @@ import { CompiledQuery, Kysely, MysqlDialect, SqliteDialect } from 'kysely';
 import { createPool } from 'mysql2';
 import type { DatabaseSettings } from '../config.js';
 import type { Database } from './schema.js';
+import { timedPool } from './timed-pool.js';
 
 export type Dialect = 'sqlite' | 'mysql';
 
@@ -24,8 +25,8 @@ export interface Store {
 
 const POOL_SIZE = 10;
 const CONNECT_TIMEOUT_MS = 5000;
-/** A runaway statement is cut off rather than holding a pooled connection. */
-const STATEMENT_TIMEOUT_S = 10;
+export const DEFAULT_ACQUIRE_TIMEOUT_MS = 5000;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
 /**
@@ -56,19 +57,27 @@ export function openStore(settings: DatabaseSettings, log?: StoreLog): Store {
     connectTimeout: CONNECT_TIMEOUT_MS,
     enableKeepAlive: true,
   });
+  const statementTimeoutMs = settings.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  // The server cuts off a runaway statement too, a little after the client stops waiting.
+  const serverStatementTimeoutS = Math.ceil(statementTimeoutMs / 1000) + 1;
   const db = new Kysely<Database>({
     dialect: new MysqlDialect({
-      pool,
+      pool: timedPool(pool, {
+        acquireTimeoutMs: settings.acquireTimeoutMs ?? DEFAULT_ACQUIRE_TIMEOUT_MS,
+        statementTimeoutMs,
+      }),
       onCreateConnection: async (connection) => {
         // MariaDB names the limit max_statement_time (seconds), MySQL max_execution_time (ms).
         try {
           await connection.executeQuery(
-            CompiledQuery.raw(`SET SESSION max_statement_time = ${STATEMENT_TIMEOUT_S}`),
+            CompiledQuery.raw(`SET SESSION max_statement_time = ${serverStatementTimeoutS}`),
           );
         } catch {
           await connection
             .executeQuery(
-              CompiledQuery.raw(`SET SESSION max_execution_time = ${STATEMENT_TIMEOUT_S * 1000}`),
+              CompiledQuery.raw(
+                `SET SESSION max_execution_time = ${serverStatementTimeoutS * 1000}`,
+              ),
             )
             .catch(() => undefined);
         }

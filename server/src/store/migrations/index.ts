@@ -2,6 +2,7 @@ import { type Migration, type MigrationProvider, Migrator } from 'kysely';
 import type { Store } from '../open-store.js';
 import { tablesMigration } from './0001-tables.js';
 import { resetTokensMigration } from './0002-reset-tokens.js';
+import { throttleMigration } from './0003-throttle.js';
 
 /**
  * Every migration of the service, applied in the order of their names. A new
@@ -11,6 +12,7 @@ function allMigrations(dialect: Store['dialect']): Record<string, Migration> {
   return {
     '0001-tables': tablesMigration(dialect),
     '0002-reset-tokens': resetTokensMigration(dialect),
+    '0003-throttle': throttleMigration(dialect),
   };
 }
 

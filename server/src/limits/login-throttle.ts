@@ -1,0 +1,78 @@
+import type { FastifyRequest } from 'fastify';
+import type { AbuseLimitSettings } from '../config.js';
+import { bucketId, clientKey, isLoopback, mailKey } from './buckets.js';
+import { formValue } from './form-value.js';
+import type { LimitedBucket, WindowCounter } from './window-counter.js';
+
+/** A login endpoint: its refusal, and how its answer tells an accepted login. */
+export interface LoginEndpoint {
+  refusal: string;
+  accepted: (body: string) => boolean;
+}
+
+export const LOGIN_ENDPOINTS: Readonly<Record<string, LoginEndpoint>> = {
+  '/app/server/log_in2': {
+    refusal: '{"success":"no"}',
+    accepted: (body) => body.startsWith('{"success":"yes"'),
+  },
+  '/server/log_in': { refusal: 'no', accepted: (body) => body === 'yes' },
+  // Its "no" also follows a failed store, but then the failure text leads the answer.
+  '/server/competition': {
+    refusal: '{"success":"no"}',
+    accepted: (body) => body === '{"success":"yes"}',
+  },
+};
+
+interface Attempt {
+  endpoint: LoginEndpoint;
+  account: LimitedBucket;
+  buckets: LimitedBucket[];
+  /** The account had failures counted, so an acceptance has something to clear. */
+  accountCounted: boolean;
+}
+
+/**
+ * Failed logins counted per account and per client address. Past either limit a
+ * login is refused without its password being checked, until the window passes.
+ * Only the check is on every login's path (one indexed read); failures write, and
+ * a success clears the account's counter (never the address's, or one good account
+ * would wipe an attacker's count).
+ */
+export function createLoginThrottle(limits: AbuseLimitSettings, counter: WindowCounter) {
+  const attempts = new WeakMap<FastifyRequest, Attempt>();
+
+  return {
+    /** Before the handler: true when the login must be refused unchecked. */
+    async refuse(request: FastifyRequest, endpoint: LoginEndpoint): Promise<boolean> {
+      const account = {
+        bucket: bucketId('login-account', mailKey(formValue(request.body, 'username'))),
+        limit: limits.loginFailuresPerAccount,
+      };
+      const buckets = [account];
+      if (limits.limitLoopback || !isLoopback(request.ip)) {
+        buckets.push({
+          bucket: bucketId('login-address', clientKey(request.ip)),
+          limit: limits.loginFailuresPerAddress,
+        });
+      }
+      const { reached, hits } = await counter.read(buckets);
+      if (reached) return true;
+      const accountCounted = (hits.get(account.bucket) ?? 0) > 0;
+      attempts.set(request, { endpoint, account, buckets, accountCounted });
+      return false;
+    },
+
+    /** With the answer: counts a refusal, clears the account after an acceptance. */
+    async settle(request: FastifyRequest, body: string): Promise<void> {
+      const attempt = attempts.get(request);
+      if (!attempt) return;
+      attempts.delete(request);
+      if (body === attempt.endpoint.refusal) await counter.hit(attempt.buckets);
+      else if (attempt.accountCounted && attempt.endpoint.accepted(body)) {
+        await counter.clear(attempt.account.bucket);
+      }
+    },
+  };
+}
+
+export type LoginThrottle = ReturnType<typeof createLoginThrottle>;

@@ -1,0 +1,108 @@
+import type { WindowLimit } from '../config.js';
+import type { Store, StoreLog } from '../store/index.js';
+import {
+  type BucketCount,
+  clearBucket,
+  deleteExpiredBuckets,
+  hitBuckets,
+  readBuckets,
+} from '../store/throttle.js';
+
+/** One counter and the limit it is held to. */
+export interface LimitedBucket {
+  bucket: string;
+  limit: WindowLimit;
+}
+
+export interface WindowCounter {
+  /** Whether any of the buckets has reached its limit, and the live count of each. */
+  read(buckets: readonly LimitedBucket[]): Promise<{ reached: boolean; hits: Map<string, number> }>;
+  /** Counts one event in each bucket. */
+  hit(buckets: readonly LimitedBucket[]): Promise<void>;
+  /** Counts one event in each bucket, then says whether any is now past its limit. */
+  hitAndCheck(buckets: readonly LimitedBucket[]): Promise<boolean>;
+  clear(bucket: string): Promise<void>;
+}
+
+// Expired counters are swept now and then, not on every write.
+const SWEEP_EVERY_WRITES = 200;
+
+/**
+ * Fixed-window counters in the shared database, so every process of the service
+ * keeps one count. A database that fails lets the request through (logged): the
+ * endpoints then answer with the failure text anyway, and the pages need no database.
+ */
+export function createWindowCounter(
+  store: Store,
+  log: StoreLog | undefined,
+  now: () => number = Date.now,
+): WindowCounter {
+  let writes = 0;
+  const active = (buckets: readonly LimitedBucket[]) => buckets.filter((b) => b.limit.max > 0);
+  const over = (buckets: readonly LimitedBucket[], counts: BucketCount[], orAt: number) =>
+    counts.some((count) => {
+      const limit = buckets.find((b) => b.bucket === count.bucket)?.limit;
+      return limit !== undefined && count.hits + orAt > limit.max;
+    });
+  const guarded = async <T>(what: string, fallback: T, work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      log?.warn({ err: error instanceof Error ? error.message : String(error) }, what);
+      return fallback;
+    }
+  };
+
+  const hit = async (buckets: readonly LimitedBucket[]) => {
+    const at = now();
+    const byWindow = new Map<number, string[]>();
+    for (const { bucket, limit } of buckets) {
+      byWindow.set(limit.windowMs, [...(byWindow.get(limit.windowMs) ?? []), bucket]);
+    }
+    for (const [windowMs, ids] of byWindow) await hitBuckets(store, ids, windowMs, at);
+    writes += 1;
+    if (writes % SWEEP_EVERY_WRITES === 0) await deleteExpiredBuckets(store, at);
+  };
+
+  return {
+    async read(buckets) {
+      const live = active(buckets);
+      const none = { reached: false, hits: new Map<string, number>() };
+      if (live.length === 0) return none;
+      return guarded('abuse limit not read', none, async () => {
+        const counts = await readBuckets(
+          store,
+          live.map((b) => b.bucket),
+          now(),
+        );
+        return {
+          reached: over(live, counts, 1),
+          hits: new Map(counts.map((count) => [count.bucket, count.hits])),
+        };
+      });
+    },
+    async hit(buckets) {
+      const live = active(buckets);
+      if (live.length > 0) await guarded('abuse limit not counted', undefined, () => hit(live));
+    },
+    async hitAndCheck(buckets) {
+      const live = active(buckets);
+      if (live.length === 0) return false;
+      return guarded('abuse limit not counted', false, async () => {
+        await hit(live);
+        return over(
+          live,
+          await readBuckets(
+            store,
+            live.map((b) => b.bucket),
+            now(),
+          ),
+          0,
+        );
+      });
+    },
+    async clear(bucket) {
+      await guarded('abuse limit not cleared', undefined, () => clearBucket(store, bucket));
+    },
+  };
+}

@@ -1,0 +1,96 @@
+import type { MysqlPool, MysqlPoolConnection } from 'kysely';
+import type { Pool, PoolConnection } from 'mysql2';
+
+export interface PoolTimeouts {
+  /** Longest wait for a pooled or new connection. */
+  acquireTimeoutMs: number;
+  /** Longest wait for one statement's answer. */
+  statementTimeoutMs: number;
+}
+
+/** An error shaped like the driver's own, so the failure text names it as the client would. */
+function driverLikeError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code, fatal: true });
+}
+
+/**
+ * The mysql2 pool as Kysely sees it, with a bound on every wait. A database that
+ * hangs (paused, or lost behind a silent network) would otherwise hold each
+ * request, and its pooled connection, for ever. A statement that times out
+ * destroys its connection: its answer may still arrive and would be read as the
+ * answer to the next statement. Connections are made anew once the database is back.
+ */
+export function timedPool(pool: Pool, timeouts: PoolTimeouts): MysqlPool {
+  // Kysely recognises a connection it has seen by identity, so one wrapper per connection.
+  const wrappers = new WeakMap<PoolConnection, MysqlPoolConnection>();
+
+  const wrap = (raw: PoolConnection): MysqlPoolConnection => {
+    const known = wrappers.get(raw);
+    if (known) return known;
+    let destroyed = false;
+    const wrapper = {
+      query(
+        sql: string,
+        parameters: unknown[],
+        callback?: (error: unknown, result: never) => void,
+      ) {
+        if (!callback) return raw.query(sql, parameters);
+        let settled = false;
+        const timer = setTimeout(() => {
+          settled = true;
+          destroyed = true;
+          raw.destroy();
+          callback(
+            driverLikeError(
+              'PROTOCOL_CONNECTION_LOST',
+              `no answer to a statement within ${timeouts.statementTimeoutMs} ms`,
+            ),
+            undefined as never,
+          );
+        }, timeouts.statementTimeoutMs);
+        raw.query(sql, parameters, (error: unknown, result: unknown) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          callback(error, result as never);
+        });
+        return undefined;
+      },
+      release() {
+        if (!destroyed) raw.release();
+      },
+    } as MysqlPoolConnection;
+    wrappers.set(raw, wrapper);
+    return wrapper;
+  };
+
+  return {
+    getConnection(callback) {
+      let settled = false;
+      const timer = setTimeout(() => {
+        settled = true;
+        callback(
+          driverLikeError(
+            'ETIMEDOUT',
+            `no database connection within ${timeouts.acquireTimeoutMs} ms`,
+          ),
+          undefined as never,
+        );
+      }, timeouts.acquireTimeoutMs);
+      pool.getConnection((error, raw) => {
+        if (settled) {
+          // The request has given up; a connection that came late goes back for the next one.
+          if (!error) raw.release();
+          return;
+        }
+        settled = true;
+        clearTimeout(timer);
+        if (error) callback(error, undefined as never);
+        else callback(null, wrap(raw));
+      });
+    },
+    end(callback) {
+      pool.end(callback);
+    },
+  };
+}
