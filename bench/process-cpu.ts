@@ -33,6 +33,18 @@ export async function treeCpuSeconds(pid: number): Promise<number> {
   return rest.reduce((sum, s) => sum + s, own);
 }
 
+async function rssMbOf(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** Resident memory of a process and all its descendants, in MB. */
+export async function treeRssMb(pid: number): Promise<number> {
+  const children = await childrenOf(pid);
+  const rest = await Promise.all(children.map(treeRssMb));
+  return rest.reduce((sum, mb) => sum + mb, await rssMbOf(pid));
+}
+
 /** Runs `work` and reports how many cores the process tree kept busy on average meanwhile. */
 export async function measureCores<T>(
   pids: number[],

@@ -34,20 +34,24 @@ async function serviceTargets(ctx: BenchContext): Promise<Target[]> {
     competition: await load('server/competition, 1 worker', 'server/competition', referral),
     compete: await load('GET compete, 1 worker', 'compete'),
     website: await load('GET competition, 1 worker', 'competition'),
-    list1k: await load(
-      'server/get_messages 1,000',
-      'server/get_messages',
-      {},
-      LIST_CONNECTIONS,
-      true,
-    ),
   }));
-  await ctx.growMessagesTo(10_000);
-  const list10k = await ctx.withService(1, (load) =>
-    load('server/get_messages 10,000', 'server/get_messages', {}, LIST_CONNECTIONS, true),
-  );
 
   const workers = availableParallelism();
+  // The long inbox list is measured as deployed: any free worker serves the next request.
+  const list = (count: string) =>
+    ctx.withService(workers, (load) =>
+      load(
+        `server/get_messages ${count}, ${workers} workers`,
+        'server/get_messages',
+        {},
+        LIST_CONNECTIONS,
+        true,
+      ),
+    );
+  const list1k = await list('1,000');
+  await ctx.growMessagesTo(10_000);
+  const list10k = await list('10,000');
+
   const all = await ctx.withService(workers, async (load) => ({
     getMessage: await load(`server/getMessage, ${workers} workers`, 'server/getMessage', {
       id: '500',
@@ -93,7 +97,7 @@ async function serviceTargets(ctx: BenchContext): Promise<Target[]> {
     },
     {
       name: 'get_messages 10,000 / 1,000 median time',
-      value: list10k.p50Ms / one.list1k.p50Ms,
+      value: list10k.p50Ms / list1k.p50Ms,
       limit: 10,
       atLeast: false,
     },

@@ -5,6 +5,8 @@ const READY_TIMEOUT_MS = 60_000;
 export interface ServiceProcess {
   readonly pid: number;
   readonly baseUrl: string;
+  /** Everything the process has printed so far (stdout and stderr). */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -39,18 +41,21 @@ export function startProcess(
       if (!match) return;
       clearTimeout(timer);
       child.stdout?.off('data', onData);
-      // Keep draining so a chatty process never blocks on a full pipe.
-      child.stdout?.resume();
-      resolve({ pid: child.pid ?? 0, baseUrl: match[1] ?? '', stop });
+      child.stdout?.on('data', (more: Buffer) => {
+        output += more.toString();
+      });
+      child.off('exit', onEarlyExit);
+      resolve({ pid: child.pid ?? 0, baseUrl: match[1] ?? '', output: () => output, stop });
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
     });
-    child.once('exit', (code) => {
+    const onEarlyExit = (code: number | null) => {
       clearTimeout(timer);
       reject(new Error(`${args.join(' ')} exited with ${code}:\n${output}`));
-    });
+    };
+    child.once('exit', onEarlyExit);
   });
 }
 

@@ -1,7 +1,7 @@
 import { chromium } from 'playwright-core';
 
-/** The app marks this once `home` is shown with its handlers installed. */
-export const HOME_INTERACTIVE_MARK = 'velmora:home-interactive';
+/** The app marks this once its first screen (`home` on a fresh start) is up with its handlers. */
+export const INTERACTIVE_MARK = 'velmora:interactive';
 const CPU_SLOWDOWN = 4;
 
 /**
@@ -27,7 +27,7 @@ export async function measureStartup(
       await page.goto(url);
       const ms = await page.waitForFunction(
         (mark) => performance.getEntriesByName(mark)[0]?.startTime,
-        HOME_INTERACTIVE_MARK,
+        INTERACTIVE_MARK,
         { timeout: 30_000 },
       );
       times.push(Number(await ms.jsonValue()));

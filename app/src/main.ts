@@ -57,6 +57,8 @@ async function start(win: Window): Promise<void> {
 
   // The first screen, once every show handler is installed.
   deps.screens.start();
+  // Read by the start-up benchmark: the first screen is up with every handler installed.
+  win.performance.mark('velmora:interactive');
 
   // Body load.
   deps.onBodyLoad(() => {});

@@ -1,0 +1,112 @@
+import type { SmtpReceiver } from '../server/test/support/smtp-receiver.js';
+import { startSmtpReceiver } from '../server/test/support/smtp-receiver.js';
+import type { PrivateDatabase } from './private-database.js';
+
+export interface FaultContext {
+  database: PrivateDatabase;
+  smtp: { receiver: SmtpReceiver; port: number };
+  /** When the phase began (ms since the epoch) and how long it lasts. */
+  start: number;
+  seconds: number;
+}
+
+export interface FaultWindow {
+  /** While the database was away, plus the recovery allowance after it came back. */
+  outage?: { from: number; recoveredBy: number };
+  /** From the database being back to the first answer that read it again. */
+  recoveryMs?: number;
+}
+
+export interface Fault {
+  name: string;
+  description: string;
+  /** Mail sent during the fault may be lost (logged, never answered differently). */
+  mailLost: boolean;
+  inject(ctx: FaultContext): Promise<FaultWindow>;
+}
+
+const RECOVERY_ALLOWANCE_MS = 2000;
+const sleepUntil = (at: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
+// The fault starts a quarter into the phase and lasts a sixth of it.
+const faultTimes = ({ start, seconds }: FaultContext) => ({
+  begin: start + seconds * 250,
+  end: start + seconds * 250 + seconds * 167,
+});
+
+/** Polls a primary-key read until the service answers it from the database again. */
+async function timeToRecovery(
+  serviceReadsAgain: () => Promise<boolean>,
+  since: number,
+): Promise<number> {
+  while (!(await serviceReadsAgain())) await new Promise((resolve) => setTimeout(resolve, 50));
+  return Date.now() - since;
+}
+
+function databaseFault(
+  name: string,
+  description: string,
+  down: (ctx: FaultContext, pid: number) => Promise<void>,
+  up: (ctx: FaultContext, pid: number) => Promise<void>,
+): Fault {
+  return {
+    name,
+    description,
+    mailLost: false,
+    async inject(ctx) {
+      const { begin, end } = faultTimes(ctx);
+      await sleepUntil(begin);
+      const pid = await ctx.database.pid();
+      const from = Date.now();
+      await down(ctx, pid);
+      await sleepUntil(end);
+      await up(ctx, pid);
+      const back = Date.now();
+      const recoveryMs = await timeToRecovery(async () => {
+        const rows = await ctx.database.store.db
+          .selectFrom('messages')
+          .select('message_id')
+          .execute()
+          .catch(() => []);
+        return rows.length > 0;
+      }, back);
+      return { outage: { from, recoveredBy: back + RECOVERY_ALLOWANCE_MS }, recoveryMs };
+    },
+  };
+}
+
+export const FAULTS: Fault[] = [
+  { name: 'steady', description: 'no fault', mailLost: false, inject: async () => ({}) },
+  databaseFault(
+    'kill',
+    'MariaDB killed (SIGKILL) and restarted mid-run',
+    async (_ctx, pid) => {
+      process.kill(pid, 'SIGKILL');
+    },
+    (ctx) => ctx.database.server.start(),
+  ),
+  databaseFault(
+    'pause',
+    'MariaDB paused (SIGSTOP) and resumed',
+    async (_ctx, pid) => {
+      process.kill(pid, 'SIGSTOP');
+    },
+    async (_ctx, pid) => {
+      process.kill(pid, 'SIGCONT');
+    },
+  ),
+  {
+    name: 'smtp-down',
+    description: 'the SMTP receiver stopped and started again',
+    mailLost: true,
+    async inject(ctx) {
+      const { begin, end } = faultTimes(ctx);
+      await sleepUntil(begin);
+      // Not awaited: closing waits for the service's open mail connections to end.
+      void ctx.smtp.receiver.close();
+      await sleepUntil(end);
+      ctx.smtp.receiver = await startSmtpReceiver(ctx.smtp.port);
+      return {};
+    },
+  },
+];

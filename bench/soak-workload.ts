@@ -1,0 +1,173 @@
+import { randomBytes } from 'node:crypto';
+
+export const SOAK_PASSWORD = 'soak-password';
+export const soakAccount = (i: number) => `soak${i}@soak.example`;
+export const ACCOUNTS = 200;
+
+const FAILURE_PREFIX = 'Failed to connect to MySQL: (';
+
+export type Outcome = 'ok' | 'failure-text' | 'unexpected';
+
+export interface Answer {
+  action: string;
+  at: number;
+  outcome: Outcome;
+  body: string;
+}
+
+/** What the run remembers to check against the database and the mail afterwards. */
+export interface Ledger {
+  answers: Answer[];
+  registered: string[];
+  /** Referrals answered {"success":"yes"}, per referrer. */
+  referralsAccepted: Map<string, number>;
+  /** Invitations the referral page said it sent ("Message Sent"), by recipient. */
+  invited: string[];
+}
+
+interface Action {
+  name: string;
+  weight: number;
+  path: string;
+  form: () => Record<string, string>;
+  /** Whether a body is this endpoint's own, successful answer; records what must be checked later. */
+  accept: (body: string, form: Record<string, string>, ledger: Ledger) => boolean;
+}
+
+const unique = () => randomBytes(6).toString('hex');
+const account = () => soakAccount(Math.floor(Math.random() * ACCOUNTS));
+
+const ACTIONS: Action[] = [
+  {
+    name: 'login right',
+    weight: 4,
+    path: 'app/server/log_in2',
+    form: () => ({ username: account(), password: SOAK_PASSWORD }),
+    accept: (body) => /^\{"success":"yes","batch":("\d+"|null)\}$/.test(body),
+  },
+  {
+    name: 'login wrong',
+    weight: 2,
+    path: 'app/server/log_in2',
+    // Addresses nobody registered: the failure counters of the real accounts stay clean.
+    form: () => ({ username: `nobody-${unique()}@soak.example`, password: 'wrong' }),
+    accept: (body) => body === '{"success":"no"}',
+  },
+  {
+    name: 'register',
+    weight: 1,
+    path: 'server/register',
+    form: () => ({
+      name: 'Soak',
+      surname: 'Test',
+      dob: '1-1-1990',
+      email: `new-${unique()}@soak.example`,
+      password: SOAK_PASSWORD,
+    }),
+    accept: (body, form, ledger) => {
+      if (body !== '1') return false;
+      ledger.registered.push(form.email ?? '');
+      return true;
+    },
+  },
+  {
+    name: 'inbox list',
+    weight: 3,
+    path: 'server/get_messages',
+    form: () => ({}),
+    accept: (body) => body.startsWith('<li'),
+  },
+  {
+    name: 'message read',
+    weight: 3,
+    path: 'server/getMessage',
+    form: () => ({ id: '1' }),
+    accept: (body) => body.startsWith('{"message_id":'),
+  },
+  {
+    name: 'referral',
+    weight: 2,
+    path: 'server/competition',
+    form: () => ({
+      username: account(),
+      password: SOAK_PASSWORD,
+      mail1: `f1-${unique()}@soak.example`,
+      mail2: `f2-${unique()}@soak.example`,
+      mail3: '',
+      mail4: '',
+      mail5: '',
+    }),
+    accept: (body, form, ledger) => {
+      if (body !== '{"success":"yes"}') return false;
+      const user = form.username ?? '';
+      ledger.referralsAccepted.set(user, (ledger.referralsAccepted.get(user) ?? 0) + 1);
+      return true;
+    },
+  },
+  {
+    name: 'referral page',
+    weight: 1,
+    path: 'compete',
+    form: () => ({
+      testm: '1',
+      fname: 'Soak Tester',
+      Email: `referrer${unique()}@soak.example`,
+      Email1: `friend${unique()}@soak.example`,
+    }),
+    accept: (body, form, ledger) => {
+      if (!body.includes('Message Sent')) return false;
+      ledger.invited.push(form.Email1 ?? '');
+      return true;
+    },
+  },
+];
+
+const totalWeight = ACTIONS.reduce((sum, a) => sum + a.weight, 0);
+function pick(): Action {
+  let r = Math.random() * totalWeight;
+  for (const action of ACTIONS) {
+    r -= action.weight;
+    if (r < 0) return action;
+  }
+  return ACTIONS[0] as Action;
+}
+
+/** `connections` loops of mixed requests until `deadline`; every answer is classified and kept. */
+export async function runWorkload(
+  baseUrl: string,
+  connections: number,
+  deadline: number,
+  ledger: Ledger,
+): Promise<void> {
+  const loop = async () => {
+    while (Date.now() < deadline) {
+      const action = pick();
+      const form = action.form();
+      let body: string;
+      try {
+        const response = await fetch(new URL(action.path, baseUrl), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(form).toString(),
+          signal: AbortSignal.timeout(30_000),
+        });
+        body = await response.text();
+        if (response.status !== 200) body = `HTTP ${response.status}: ${body}`;
+      } catch (error) {
+        body = `transport: ${(error as Error).message}`;
+      }
+      const outcome: Outcome = action.accept(body, form, ledger)
+        ? 'ok'
+        : body.startsWith(FAILURE_PREFIX)
+          ? 'failure-text'
+          : 'unexpected';
+      ledger.answers.push({
+        action: action.name,
+        at: Date.now(),
+        outcome,
+        body: body.slice(0, 200),
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, loop));
+}

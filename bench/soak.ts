@@ -1,0 +1,130 @@
+// npm run soak: a mixed workload at 64 connections against the built service on a private
+// MariaDB with a local SMTP receiver, once steady and once per injected fault, each phase
+// bounded in time. Afterwards the database and the received mail are checked against what
+// the answers promised. Loopback only. Usage: npm run soak [-- --seconds 60 --phase kill]
+import { parseArgs } from 'node:util';
+import { hash } from '@node-rs/argon2';
+import { freePort } from '../server/test/support/free-port.js';
+import { startSmtpReceiver } from '../server/test/support/smtp-receiver.js';
+import { startPrivateDatabase } from './private-database.js';
+import { treeRssMb } from './process-cpu.js';
+import { startService } from './service-process.js';
+import { type Check, checkAnswers, checkMailed, checkMemory, checkStored } from './soak-checks.js';
+import { FAULTS, type Fault } from './soak-faults.js';
+import { ACCOUNTS, type Ledger, runWorkload, SOAK_PASSWORD, soakAccount } from './soak-workload.js';
+
+const CONNECTIONS = 64;
+const MEMORY_SAMPLE_MS = 5000;
+const MAIL_SETTLE_MS = 5000;
+
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '60' },
+    phase: { type: 'string', multiple: true },
+  },
+});
+const seconds = Number(values.seconds);
+const phases = values.phase?.length ? FAULTS.filter((f) => values.phase?.includes(f.name)) : FAULTS;
+
+const database = await startPrivateDatabase('velmora_soak', 'data/soak');
+const smtpPort = await freePort();
+const smtp = { receiver: await startSmtpReceiver(smtpPort), port: smtpPort };
+const password = await hash(SOAK_PASSWORD, {
+  algorithm: 2,
+  memoryCost: 19456,
+  timeCost: 2,
+  parallelism: 1,
+});
+await database.store.db
+  .insertInto('users')
+  .values(
+    Array.from({ length: ACCOUNTS }, (_, i) => ({
+      user_email: soakAccount(i),
+      user_name: 'Soak',
+      user_surname: 'Test',
+      user_DOB: '',
+      user_password: password,
+    })),
+  )
+  .execute();
+await database.store.db
+  .insertInto('messages')
+  .values({
+    message_sender: 'Velmora',
+    message_title: 'Soak',
+    message_body: '<p>hello</p>',
+    message_log: '2026-01-02 03:04:05',
+  })
+  .execute();
+
+const service = await startService({
+  VELMORA_DATABASE_URL: database.url,
+  VELMORA_DATA_DIR: 'data/soak',
+  VELMORA_PORT: String(await freePort()),
+  VELMORA_SMTP_URL: smtp.receiver.url,
+  VELMORA_NOTIFICATION_RECIPIENTS: 'ops@soak.example',
+  VELMORA_LOG_LEVEL: 'warn',
+  NODE_ENV: 'production',
+  VELMORA_DEMO_SERVICES: 'off',
+  // One client address sends everything here; the abuse limits are for the open internet.
+  VELMORA_LIMITS: 'off',
+});
+
+async function runPhase(fault: Fault): Promise<Check[]> {
+  const ledger: Ledger = { answers: [], registered: [], referralsAccepted: new Map(), invited: [] };
+  const start = Date.now();
+  const deadline = start + seconds * 1000;
+  const memory: number[] = [];
+  const sampler = setInterval(
+    () => void treeRssMb(service.pid).then((mb) => memory.push(mb)),
+    MEMORY_SAMPLE_MS,
+  );
+  const mailsBefore = smtp.receiver.mails.length;
+  const [window] = await Promise.all([
+    fault.inject({ database, smtp, start, seconds }),
+    runWorkload(service.baseUrl, CONNECTIONS, deadline, ledger),
+  ]);
+  clearInterval(sampler);
+  await new Promise((resolve) => setTimeout(resolve, MAIL_SETTLE_MS));
+  const received = new Set(smtp.receiver.mails.slice(mailsBefore).flatMap((m) => m.envelopeTo));
+  const checks = [
+    ...checkAnswers(ledger.answers, window.outage),
+    ...(await checkStored(database.store, ledger)),
+    ...(fault.mailLost ? [] : checkMailed(ledger, received)),
+    checkMemory(memory),
+  ];
+  if (window.recoveryMs !== undefined) {
+    checks.push({
+      name: 'full recovery within 2 s of the database coming back',
+      passed: window.recoveryMs <= 2000,
+      detail: `${window.recoveryMs} ms`,
+    });
+  }
+  if (fault.mailLost) {
+    checks.push({
+      name: 'mail failures were logged',
+      passed: service.output().includes('"part":"mail"'),
+      detail: 'service log',
+    });
+  }
+  return checks;
+}
+
+let failed = 0;
+let passed = 0;
+try {
+  for (const fault of phases) {
+    console.log(`\n== ${fault.name}: ${fault.description} (${seconds} s)`);
+    for (const check of await runPhase(fault)) {
+      console.log(`${check.passed ? 'ok  ' : 'FAIL'} ${check.name}: ${check.detail}`);
+      if (check.passed) passed += 1;
+      else failed += 1;
+    }
+  }
+} finally {
+  await service.stop();
+  await smtp.receiver.close();
+  await database.close();
+}
+console.log(`\nsoak: ${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
