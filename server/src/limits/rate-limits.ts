@@ -31,7 +31,9 @@ const refusePage: Refusal = (reply) =>
       `<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8"><title>Velmora</title></head><body><p>${PAGE_TEXT}</p></body></html>`,
     );
 
-const PAGE_TARGET_FIELDS = ['Email', 'Email1', 'Email2', 'Email3', 'Email4', 'Email5', 'sub_email'];
+// The fields whose addresses receive mail; the sender's own `Email` only appears in the
+// operators' notice, so counting it would hold back a keen referrer, not protect anyone.
+const PAGE_TARGET_FIELDS = ['Email1', 'Email2', 'Email3', 'Email4', 'Email5', 'sub_email'];
 
 /** The limited POST routes by path. */
 export function rateRules(limits: AbuseLimitSettings): ReadonlyMap<string, RateRule> {
