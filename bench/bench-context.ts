@@ -97,6 +97,8 @@ export async function prepareBench() {
         VELMORA_PORT: String(await freePort()),
         VELMORA_WORKERS: String(workers),
         VELMORA_LOG_LEVEL: 'warn',
+        // The recovery load asks for one address over and over.
+        VELMORA_RECOVERY_PER_TARGET: '0',
       });
       try {
         await ctx.checkHeaders(service.baseUrl);

@@ -66,8 +66,6 @@ const service = await startService({
   VELMORA_LOG_LEVEL: 'warn',
   NODE_ENV: 'production',
   VELMORA_DEMO_SERVICES: 'off',
-  // One client address sends everything here; the abuse limits are for the open internet.
-  VELMORA_LIMITS: 'off',
 });
 
 async function runPhase(fault: Fault): Promise<Check[]> {

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the test run needs, only those that are missing.
+# Extra arguments name further tools whose Debian package has the same name (wrk, sqlmap).
 set -euo pipefail
 
 missing=()
@@ -8,6 +9,10 @@ command -v mariadb-install-db >/dev/null 2>&1 || missing+=(mariadb-server)
 if [ -z "${VELMORA_CHROMIUM:-}" ]; then
   command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 fi
+
+for tool in "$@"; do
+  command -v "$tool" >/dev/null 2>&1 || missing+=("$tool")
+done
 
 if [ ${#missing[@]} -eq 0 ]; then
   exit 0

@@ -91,6 +91,10 @@ const service = await startService({
   VELMORA_PORT: String(await freePort()),
   VELMORA_WORKERS: '1',
   VELMORA_LOG_LEVEL: 'warn',
+  // Every payload must reach the queries: no account or target may be held back by a limit.
+  VELMORA_LOGIN_FAILURES_PER_ACCOUNT: '0',
+  VELMORA_RECOVERY_PER_TARGET: '0',
+  VELMORA_PAGE_POSTS_PER_TARGET: '0',
 });
 let injectable = 0;
 try {

@@ -49,7 +49,6 @@ beforeAll(async () => {
     mailer,
     weather: fakeWeather,
     weatherTimeoutMs: 100,
-    postLimit: { max: 10_000, timeWindowMs: 60_000 },
   });
 });
 

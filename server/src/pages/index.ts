@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { MailAddress, Mailer } from '../mail/mail-types.js';
 import { CAROUSEL_SCRIPT } from './carousel-script.js';
@@ -41,12 +40,9 @@ export interface ReferralPagesOptions {
   weather?: WeatherSource | null;
   /** How long the website page waits for the weather box at most. */
   weatherTimeoutMs?: number;
-  /** POSTs allowed per client address and window (each accepted one sends up to seven mails). */
-  postLimit?: { max: number; timeWindowMs: number };
 }
 
 const WEATHER_CACHE_MS = 10 * 60 * 1000;
-const DEFAULT_POST_LIMIT = { max: 30, timeWindowMs: 10 * 60 * 1000 };
 const DEMO_FORECAST_BASE = '/demo/forecast-io/';
 
 const ASSET_TYPES: Record<string, string> = {
@@ -91,7 +87,11 @@ function chooseWeather(
   return undefined;
 }
 
-/** The referral page `compete`, the website page `competition`, and their assets. */
+/**
+ * The referral page `compete`, the website page `competition`, and their assets.
+ * Their POSTs send mail to addresses the visitor chooses; the service's shared abuse
+ * limits (limits/) count them per client and per target address across all workers.
+ */
 export const referralPages: FastifyPluginAsync<ReferralPagesOptions> = async (app, options) => {
   const { config, mailer } = options;
   const sender = config.referralMailSender;
@@ -103,12 +103,6 @@ export const referralPages: FastifyPluginAsync<ReferralPagesOptions> = async (ap
   const renderer = createPageRenderer();
   const weather = chooseWeather(app, options);
   const headers = pageSecurityHeaders(config.appOrigins ?? []);
-  const limit = options.postLimit ?? DEFAULT_POST_LIMIT;
-
-  if (!app.hasDecorator('rateLimit')) await app.register(rateLimit, { global: false });
-  const postOptions = {
-    config: { rateLimit: { max: limit.max, timeWindow: limit.timeWindowMs } },
-  };
 
   const sendPage = (reply: FastifyReply, page: string) =>
     reply.headers(headers).type('text/html; charset=utf-8').send(page);
@@ -139,9 +133,9 @@ export const referralPages: FastifyPluginAsync<ReferralPagesOptions> = async (ap
   };
 
   app.get('/compete', (_request, reply) => competePage(undefined, reply));
-  app.post('/compete', postOptions, (request, reply) => competePage(request.body, reply));
+  app.post('/compete', (request, reply) => competePage(request.body, reply));
   app.get('/competition', (_request, reply) => competitionPage(undefined, reply));
-  app.post('/competition', postOptions, (request, reply) => competitionPage(request.body, reply));
+  app.post('/competition', (request, reply) => competitionPage(request.body, reply));
 
   app.get<{ Params: { name: string } }>('/referral-assets/:name', (request, reply) => {
     const asset = ASSETS.get(request.params.name);
