@@ -14,6 +14,6 @@ export async function checkLogin(
   password: string,
 ): Promise<(LoginRow & { user_email: string }) | undefined> {
   const row = await conn.first(findUserByEmail(username));
-  const accepted = await hasher.verify(row?.user_password, password);
+  const accepted = await conn.outside(() => hasher.verify(row?.user_password, password));
   return accepted ? row : undefined;
 }

@@ -105,7 +105,7 @@ export const resetPasswordRoutes: FastifyPluginAsync<ResetPasswordDeps> = async 
         const stillLive = linkProblem(claimed, now());
         if (stillLive || !claimed) return stillLive ?? unknownLink;
         const stored = await conn.run(
-          setUserPassword(claimed.user_id, await hasher.hash(password)),
+          setUserPassword(claimed.user_id, await conn.outside(() => hasher.hash(password))),
         );
         if (!stored) return unavailable;
         await conn.run(deleteResetTokensOf(claimed.user_id));

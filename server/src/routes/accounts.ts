@@ -68,7 +68,7 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
             user_name: name,
             user_surname: surname,
             user_DOB: dob,
-            user_password: await hasher.hash(password),
+            user_password: await conn.outside(() => hasher.hash(password)),
           }),
         );
         // Not stored: either another registration of the address won the race

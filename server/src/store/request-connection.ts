@@ -24,6 +24,12 @@ export interface RequestConnection {
   run(query: QueryOf<unknown>): Promise<boolean>;
   /** True once a connection or statement has failed in this request. */
   readonly failed: boolean;
+  /**
+   * Runs work that needs no database (a password hash) with the request's connection
+   * handed back to the pool meanwhile; a later statement takes one again. A slow hash
+   * then never holds a connection that other requests wait for.
+   */
+  outside<T>(task: () => Promise<T>): Promise<T>;
 }
 
 /**
@@ -52,43 +58,95 @@ export async function withRequestConnection(
     failure ??= failureText(described);
   };
 
-  const connectionOver = (db: Kysely<Database> | undefined): RequestConnection => {
-    const rows = async <R>(query: QueryOf<R>): Promise<R[] | undefined> => {
-      if (!db) return undefined;
-      try {
-        return await query(db).execute();
-      } catch (error) {
-        record(error);
-        return undefined;
-      }
-    };
-    return {
-      first: async (query) => (await rows(query))?.[0],
-      all: async (query) => (await rows(query)) ?? [],
-      run: async (query) => (await rows(query)) !== undefined,
-      get failed() {
-        return failure !== undefined;
-      },
-    };
-  };
-
-  let body: string;
+  // better-sqlite3 runs each statement synchronously on the one open handle;
+  // reserving it for a whole request would only queue requests behind each other.
   if (store.dialect === 'sqlite') {
-    // better-sqlite3 runs each statement synchronously on the one open handle;
-    // reserving it for a whole request would only queue requests behind each other.
-    body = await work(connectionOver(store.db));
-  } else {
-    let reserved = false;
-    try {
-      body = await store.db.connection().execute(async (db) => {
-        reserved = true;
-        return work(connectionOver(db));
-      });
-    } catch (error) {
-      if (reserved) throw error;
-      record(error);
-      body = await work(connectionOver(undefined));
-    }
+    const conn = connectionOver(
+      () => Promise.resolve(store.db),
+      record,
+      () => failure,
+      (task) => task(),
+    );
+    const body = await work(conn);
+    return (failure ?? '') + body;
   }
-  return (failure ?? '') + body;
+
+  // The connection step: one pooled connection, taken before the endpoint reads anything.
+  let held: Lease | undefined;
+  let lost = false;
+  try {
+    held = await lease(store.db);
+  } catch (error) {
+    record(error);
+    lost = true;
+  }
+  const current = async () => {
+    if (held || lost) return held?.db;
+    try {
+      held = await lease(store.db);
+    } catch (error) {
+      record(error);
+      lost = true;
+    }
+    return held?.db;
+  };
+  const handBack = <T>(task: () => Promise<T>) => {
+    held?.release();
+    held = undefined;
+    return task();
+  };
+  try {
+    const body = await work(connectionOver(current, record, () => failure, handBack));
+    return (failure ?? '') + body;
+  } finally {
+    held?.release();
+  }
+}
+
+interface Lease {
+  db: Kysely<Database>;
+  release(): void;
+}
+
+/** One connection of the pool, kept until release() (Kysely lends it only for a callback). */
+function lease(db: Kysely<Database>): Promise<Lease> {
+  return new Promise((resolve, reject) => {
+    let release = () => {};
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    db.connection()
+      .execute(async (reserved) => {
+        resolve({ db: reserved, release });
+        await released;
+      })
+      .catch(reject);
+  });
+}
+
+function connectionOver(
+  current: () => Promise<Kysely<Database> | undefined>,
+  record: (error: unknown) => void,
+  failure: () => string | undefined,
+  outside: RequestConnection['outside'],
+): RequestConnection {
+  const rows = async <R>(query: QueryOf<R>): Promise<R[] | undefined> => {
+    const db = await current();
+    if (!db) return undefined;
+    try {
+      return await query(db).execute();
+    } catch (error) {
+      record(error);
+      return undefined;
+    }
+  };
+  return {
+    first: async (query) => (await rows(query))?.[0],
+    all: async (query) => (await rows(query)) ?? [],
+    run: async (query) => (await rows(query)) !== undefined,
+    outside,
+    get failed() {
+      return failure() !== undefined;
+    },
+  };
 }
