@@ -58,6 +58,10 @@ export interface ServiceConfig {
   /** Origins allowed to call the endpoints cross-origin. */
   appOrigins: readonly string[];
   demoServices: boolean;
+  /** A forecast service of the app's kind for the website page's weather box (none: "unavailable"). */
+  forecastServiceUrl: string | undefined;
+  /** Its key: a secret, from the environment only. */
+  forecastApiKey: string | undefined;
   passwordHash: PasswordHashSettings;
   resetLinkTtlMinutes: number;
   /** Service processes sharing the port: one per core in production, one otherwise. */
@@ -112,6 +116,7 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
   const recipients = readVar(env, 'VELMORA_NOTIFICATION_RECIPIENTS');
   const origins = readVar(env, 'VELMORA_APP_ORIGINS');
   const demo = readVar(env, 'VELMORA_DEMO_SERVICES');
+  const forecastUrl = readVar(env, 'VELMORA_FORECAST_SERVICE_URL');
   const hash = readVar(env, 'VELMORA_PASSWORD_HASH');
   const ttl = readVar(env, 'VELMORA_RESET_LINK_TTL_MINUTES');
   const bodyLimit = readVar(env, 'VELMORA_BODY_LIMIT_KIB');
@@ -158,6 +163,8 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
       origins ? parseOrigins(origins) : [IOS_SHELL_ORIGIN, new URL(serviceBaseUrl).origin],
     ),
     demoServices: demo === undefined ? !production : parseBoolean('VELMORA_DEMO_SERVICES', demo),
+    forecastServiceUrl: forecastUrl && parseBaseUrl('VELMORA_FORECAST_SERVICE_URL', forecastUrl),
+    forecastApiKey: readVar(env, 'VELMORA_FORECAST_API_KEY'),
     passwordHash: Object.freeze(
       parsePasswordHash('VELMORA_PASSWORD_HASH', hash ?? 'm=19456,t=2,p=1'),
     ),

@@ -1,7 +1,15 @@
 import { type Logger, pino } from 'pino';
 
 // Form fields that carry secrets, wherever a body or object is logged.
-const SECRET_FIELDS = ['password', 'pass', 'lgpassword', 'user_password', 'token', 'smtpUrl'];
+const SECRET_FIELDS = [
+  'password',
+  'pass',
+  'lgpassword',
+  'user_password',
+  'token',
+  'smtpUrl',
+  'forecastApiKey',
+];
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];

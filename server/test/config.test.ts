@@ -86,6 +86,13 @@ describe('service config', () => {
       expected: { workers: 3, logLevel: 'warn' },
     },
     { env: {}, expected: { workers: 1, logLevel: 'info' } },
+    {
+      env: {
+        VELMORA_FORECAST_SERVICE_URL: 'https://weather.example/',
+        VELMORA_FORECAST_API_KEY: 'k',
+      },
+      expected: { forecastServiceUrl: 'https://weather.example/', forecastApiKey: 'k' },
+    },
   ])('reads $env', ({ env, expected }) => {
     expect(loadServiceConfig(env, '/srv')).toMatchObject(expected);
   });
@@ -107,6 +114,7 @@ describe('service config', () => {
     ['VELMORA_APP_ORIGINS', 'not an origin'],
     ['VELMORA_WORKERS', '0'],
     ['VELMORA_LOG_LEVEL', 'loud'],
+    ['VELMORA_FORECAST_SERVICE_URL', 'weather.example'],
   ])('%s=%j stops the start, naming the variable', (name, value) => {
     expect(() => loadServiceConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadServiceConfig({ [name]: value })).toThrow(new RegExp(`^${name}: `));
