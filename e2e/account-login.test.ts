@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { logInThroughForm, registerAccount, waitForScreen } from './account-support.js';
+import { logInThroughForm, openApp, registerAccount, waitForScreen } from './account-support.js';
 import {
   bridgeCalls,
   currentScreen,
@@ -29,7 +29,7 @@ const profiles: Array<{ profile: ProfileName; afterLogin: string; bridge: boolea
 
 describe.each(profiles)('login in the $profile profile', ({ profile, afterLogin, bridge }) => {
   const open = (screen?: string) =>
-    harness.open(profile, {
+    openApp(harness, profile, {
       ...(bridge ? { bridge: { networkType: 'wifi' } } : {}),
       ...(screen ? { screen } : {}),
     });
@@ -99,7 +99,7 @@ describe('Log Out and the guards', () => {
   test('default: Log Out keeps the screen; the next guarded screen goes home; keys kept', async () => {
     const email = 'logout-default@example.com';
     await registerAccount(harness, email, PASSWORD, 2);
-    const { page, context } = await harness.open('default');
+    const { page, context } = await openApp(harness, 'default');
     await page.locator('#remember_me').check();
     await logInThroughForm(page, email, PASSWORD);
     await waitForScreen(page, 'weatherPage');
@@ -117,7 +117,7 @@ describe('Log Out and the guards', () => {
   test('ios: Log Out reports goingAway, then leaves through the bridge', async () => {
     const email = 'logout-ios@example.com';
     await registerAccount(harness, email, PASSWORD);
-    const { page } = await harness.open('ios', { bridge: { networkType: 'wifi' } });
+    const { page } = await openApp(harness, 'ios', { bridge: { networkType: 'wifi' } });
     await expect
       .poll(async () => (await bridgeCalls(page)).some((c) => c.name === 'init'))
       .toBe(true);
@@ -135,7 +135,7 @@ describe('Log Out and the guards', () => {
   test('blackberry: Log Out is a plain link home, except on library where it logs out', async () => {
     const email = 'logout-bb@example.com';
     await registerAccount(harness, email, PASSWORD);
-    const { page } = await harness.open('blackberry');
+    const { page } = await openApp(harness, 'blackberry');
     await logInThroughForm(page, email, PASSWORD);
     await waitForScreen(page, 'OtherCities');
     await pressMenuEntry(page, 'Log Out');
@@ -156,7 +156,7 @@ describe('Log Out and the guards', () => {
 
 describe('remember-me', () => {
   test('what the fields hold at the tick is remembered across a reload; untick forgets', async () => {
-    const { page } = await harness.open('default');
+    const { page } = await openApp(harness, 'default');
     // Ticked before typing: two empty texts are remembered.
     await page.locator('#remember_me').check();
     await page.locator('#lgEmail').fill('typed-after@example.com');

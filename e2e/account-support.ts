@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { loadServiceConfig } from '../server/src/config.js';
 import { openStore } from '../server/src/store/index.js';
-import type { Harness } from './support/harness.js';
+import type { Harness, OpenOptions, ProfileName } from './support/harness.js';
 
 export async function post(harness: Harness, path: string, fields: Record<string, string>) {
   const response = await fetch(new URL(path, harness.baseUrl), {
@@ -63,4 +63,12 @@ export function recordRequests(page: Page, path: string): string[] {
     if (new URL(request.url()).pathname.endsWith(`/${path}`)) seen.push(request.postData() ?? '');
   });
   return seen;
+}
+
+// A known position keeps the My Location flow on its own screen: without one it would change to
+// `OtherCities` at start and take the login screen away.
+const TEST_POSITION = { latitude: 51.5072, longitude: -0.1276 };
+
+export function openApp(harness: Harness, profile: ProfileName, options: OpenOptions = {}) {
+  return harness.open(profile, { position: TEST_POSITION, ...options });
 }
