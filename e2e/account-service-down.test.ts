@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { logInThroughForm, openApp, waitForScreen } from './account-support.js';
+import { type Harness, type OpenedApp, startHarness, storedPref } from './support/harness.js';
+
+// Its own service, stopped after the app has loaded: every account request then fails in transport.
+let harness: Harness;
+let app: OpenedApp;
+beforeAll(async () => {
+  harness = await startHarness();
+  app = await openApp(harness, 'default');
+  await harness.service.app.close();
+});
+afterAll(async () => {
+  await app?.context.close();
+  await harness?.browser.close();
+  // The app is closed already; this releases the store and the data folder.
+  await harness?.service.close().catch(() => undefined);
+});
+
+test('login with the service stopped: net_error, the typed texts kept, nothing else stored', async () => {
+  const { page } = app;
+  await logInThroughForm(page, 'down@example.com', 'Some Pass 1');
+  await waitForScreen(page, 'net_error');
+  await expect
+    .poll(() => page.locator('#net_error').innerText())
+    .toContain('Connection Timed Out, Please Try Again!');
+  expect(await page.locator('.loading').isHidden()).toBe(true);
+  expect(await storedPref(page, 'usrname')).toBe('down@example.com');
+  expect(await storedPref(page, 'BatchDb')).toBeNull();
+  await page.locator('#net_error button', { hasText: 'cancel' }).click();
+  await waitForScreen(page, 'home');
+});
+
+test.each([
+  {
+    name: 'registration',
+    screen: 'register',
+    fill: {
+      '#fname': 'Ann',
+      '#fsurname': 'Lee',
+      '#r_year': '1990',
+      '#uemail': 'down@example.com',
+      '#passwrd': 'Some Pass 1',
+    },
+    tick: '#checkbox-mini-0',
+    press: '#register_btn',
+  },
+  {
+    name: 'recovery',
+    screen: 'forgot_password',
+    fill: { '#username_fo': 'down@example.com' },
+    press: '#username_fo_btn',
+  },
+])('$name with the service stopped: net_error', async ({ screen, fill, tick, press }) => {
+  const { page } = app;
+  await page.evaluate((id) => {
+    location.hash = id;
+  }, screen);
+  await waitForScreen(page, screen);
+  for (const [selector, value] of Object.entries(fill)) await page.locator(selector).fill(value);
+  if (tick) await page.locator(tick).check();
+  await page.locator(press).click();
+  await waitForScreen(page, 'net_error');
+  expect(await page.locator('.loading').isHidden()).toBe(true);
+  await page.locator('#net_error button', { hasText: 'cancel' }).click();
+  await waitForScreen(page, screen);
+});
