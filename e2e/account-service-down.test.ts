@@ -8,6 +8,8 @@ let app: OpenedApp;
 beforeAll(async () => {
   harness = await startHarness();
   app = await openApp(harness, 'default');
+  // Let the start-up forecast finish first, so its own failure cannot change the screen.
+  await app.page.waitForLoadState('networkidle');
   await harness.service.app.close();
 });
 afterAll(async () => {
@@ -19,6 +21,7 @@ afterAll(async () => {
 
 test('login with the service stopped: net_error, the typed texts kept, nothing else stored', async () => {
   const { page } = app;
+  await waitForScreen(page, 'home');
   await logInThroughForm(page, 'down@example.com', 'Some Pass 1');
   await waitForScreen(page, 'net_error');
   await expect
