@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { logInThroughForm, openApp, registerAccount, waitForScreen } from './account-support.js';
+import { bridgeCalls, type Harness, type ProfileName, startHarness } from './support/harness.js';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe.each<{ profile: ProfileName; badge: boolean; waitPopup: boolean }>([
+  { profile: 'default', badge: false, waitPopup: true },
+  { profile: 'ios', badge: true, waitPopup: true },
+  { profile: 'blackberry', badge: false, waitPopup: false },
+])('login screen in the $profile profile', ({ profile, badge, waitPopup }) => {
+  test('controls, texts and placeholders', async () => {
+    const { page } = await openApp(harness, profile);
+    const home = page.locator('#home');
+    expect(await home.locator('.screen-title').innerText()).toBe('Velmora');
+    expect(await home.locator('img.logo').isVisible()).toBe(true);
+    expect(await home.locator('img.age-badge').count()).toBe(badge ? 1 : 0);
+    expect(await page.locator('#lgEmail').getAttribute('type')).toBe('email');
+    expect(await page.locator('#lgEmail').getAttribute('placeholder')).toBe('Email');
+    expect(await page.locator('#lgpassword').getAttribute('type')).toBe('password');
+    expect(await page.locator('#lgpassword').getAttribute('placeholder')).toBe('Password');
+    expect(await page.locator('#remember_me').getAttribute('value')).toBe('remember-me');
+    expect(await home.locator('label[for=remember_me]').innerText()).toBe('Remember me');
+    expect(await page.locator('#logingIn').innerText()).toBe('Log In');
+    expect(await home.locator('a', { hasText: 'Forgot Password?' }).isVisible()).toBe(true);
+  });
+
+  test(`while the login is pending: spinner${waitPopup ? ' and wait popup' : ', no popup'}`, async () => {
+    const email = `pending-${profile}@example.com`;
+    await registerAccount(harness, email, 'Pending 1');
+    const { page } = await openApp(
+      harness,
+      profile,
+      profile === 'ios' ? { bridge: { networkType: 'wifi' } } : {},
+    );
+    // Hold the request at the browser until both are checked; it then goes on to the real service.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/app/server/log_in2', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await logInThroughForm(page, email, 'Pending 1');
+    await expect.poll(() => page.locator('.loading').isVisible()).toBe(true);
+    expect(await page.locator('#home #reg_work').isVisible()).toBe(waitPopup);
+    if (waitPopup)
+      expect(await page.locator('#home #reg_work b').innerText()).toBe('Please Wait A Moment!!');
+    release();
+    await waitForScreen(page, profile === 'blackberry' ? 'OtherCities' : 'weatherPage');
+    expect(await page.locator('.loading').isHidden()).toBe(true);
+    expect(await page.locator('#home #reg_work').isVisible()).toBe(false);
+    if (profile === 'ios') {
+      const events = (await bridgeCalls(page)).filter((c) => c.name === 'trackEvent');
+      expect(events.map((c) => c.args)).toEqual([['login', 'Click', 'event only', 1]]);
+    }
+  });
+});
+
+test('register and recovery screens carry their fields and labels', async () => {
+  const { page } = await openApp(harness, 'default');
+  const register = page.locator('#register');
+  for (const [id, type] of [
+    ['fname', 'text'],
+    ['fsurname', 'text'],
+    ['uemail', 'email'],
+    ['passwrd', 'password'],
+    ['checkbox-mini-0', 'checkbox'],
+  ]) {
+    expect(await register.locator(`#${id}`).getAttribute('type')).toBe(type);
+  }
+  for (const [id, placeholder] of [
+    ['r_day', 'Day'],
+    ['r_month', 'Month'],
+    ['r_year', 'Year'],
+  ]) {
+    expect(await register.locator(`#${id}`).getAttribute('placeholder')).toBe(placeholder);
+    expect(await register.locator(`#${id}`).getAttribute('inputmode')).toBe('numeric');
+  }
+  const text = await register.locator('.screen-content').textContent();
+  for (const label of [
+    'Full Name : ',
+    'Surname : ',
+    'Date Of Birth : ',
+    'Email : ',
+    'Password : ',
+    'Accept Terms And Conditions',
+    'I agree',
+    'Terms & Conditions',
+  ]) {
+    expect(text).toContain(label);
+  }
+  expect(await register.locator('#register_btn').textContent()).toBe('Register');
+  const forgot = page.locator('#forgot_password');
+  expect(await forgot.locator('#username_fo').getAttribute('placeholder')).toBe('Email');
+  expect(await forgot.locator('#username_fo_btn').textContent()).toBe('submit');
+  expect(await forgot.locator('b').first().textContent()).toBe(
+    'Please enter your email to Retrieve your password',
+  );
+});
