@@ -2,7 +2,8 @@
 import { parseAdminCommand, runAdminCommand } from '../server/src/admin/admin-command.js';
 import { loadServiceConfig } from '../server/src/config.js';
 import { openStore, type Store } from '../server/src/store/index.js';
-import type { Harness } from './support/harness.js';
+import { waitForScreen } from './account-support.js';
+import { type Harness, type ProfileName, pressMenuEntry } from './support/harness.js';
 
 export async function withServiceStore<T>(harness: Harness, work: (store: Store) => Promise<T>) {
   const config = loadServiceConfig({ VELMORA_DATA_DIR: harness.service.dataDir });
@@ -34,4 +35,45 @@ export function competitionRows(harness: Harness, userEmail: string) {
       .orderBy('competition_id')
       .execute(),
   );
+}
+
+const MENU_LABELS: Record<ProfileName, Record<string, string>> = {
+  default: { notifications: 'Inbox', competition: 'Competition', GallerySelection: 'Duviz Udozo' },
+  ios: {
+    notifications: 'Inbox',
+    competition: 'Competition',
+    GallerySelection: 'View Archive Gallery',
+    game: 'Game',
+  },
+  blackberry: {
+    notifications: 'Inbox',
+    competition: 'Competition',
+    GallerySelection: 'Duviz Udozo',
+  },
+};
+
+/**
+ * Opens a profile and goes to a screen through the side menu, the way a user does. The
+ * position is refused and the app opened on `OtherCities`, where the start-up forecast flow
+ * ends when it has no position, so that flow never moves the app away mid-test.
+ */
+export async function openOn(harness: Harness, profile: ProfileName, screen?: string) {
+  const opened = await harness.open(profile, {
+    positionDenied: true,
+    screen: 'OtherCities',
+    ...(profile === 'ios' ? { bridge: { networkType: 'wifi' } } : {}),
+  });
+  if (profile !== 'blackberry') {
+    // The flow has ended once it has shown its message for a refused position.
+    await opened.page
+      .locator('#weatherPage-content', { hasText: 'Please allow geolocation access' })
+      .waitFor({ state: 'attached' });
+  }
+  if (screen) {
+    const label = MENU_LABELS[profile][screen];
+    if (!label) throw new Error(`no menu entry for ${screen}`);
+    await pressMenuEntry(opened.page, label);
+    await waitForScreen(opened.page, screen);
+  }
+  return opened;
 }

@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { recordRequests, waitForScreen } from './account-support.js';
-import { admin } from './content-support.js';
+import { admin, openOn } from './content-support.js';
 import { type Harness, startHarness } from './support/harness.js';
 
 let harness: Harness;
@@ -35,7 +35,7 @@ const field = (page: Page, id: 'title_show' | 'message_show') =>
   page.locator(`#${id}`).inputValue();
 
 async function openInbox() {
-  const opened = await harness.open('default', { screen: 'notifications' });
+  const opened = await openOn(harness, 'default', 'notifications');
   await expect.poll(() => items(opened.page).count()).toBe(3);
   return opened;
 }

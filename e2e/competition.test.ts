@@ -1,0 +1,182 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  logInThroughForm,
+  recordRequests,
+  registerAccount,
+  waitForScreen,
+} from './account-support.js';
+import { competitionRows, openOn } from './content-support.js';
+import { type Harness, type ProfileName, pressMenuEntry, startHarness } from './support/harness.js';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+const PASSWORD = 'Referral Pass 1';
+const mailField = (page: Page, n: number) => page.locator(`#mail${n}`);
+const popupOpen = (page: Page, id: string) =>
+  page.locator(`#${id}`).evaluate((el) => el.classList.contains('is-open') && el.checkVisibility());
+
+async function fieldValues(page: Page) {
+  const values: string[] = [];
+  for (let n = 1; n <= 5; n++) values.push(await mailField(page, n).inputValue());
+  return values;
+}
+
+const formProfiles: Array<{ profile: ProfileName; empties: boolean; intro: string; comp: string }> =
+  [
+    {
+      profile: 'ios',
+      empties: true,
+      intro: 'Refer 5 people and win one month subscription!',
+      comp: 'Congratulations! your entry has been successful',
+    },
+    {
+      profile: 'blackberry',
+      empties: false,
+      intro: "Refer up to 5 people and stand a chance to win a month's free subscription!",
+      comp: 'You Will Be contacted Very Soon!',
+    },
+  ];
+
+describe.each(formProfiles)(
+  'the referral form of the $profile profile',
+  ({ profile, empties, intro, comp }) => {
+    const open = (screen?: string) => openOn(harness, profile, screen);
+
+    async function loggedIn(email: string) {
+      await registerAccount(harness, email, PASSWORD);
+      const opened = await openOn(harness, profile);
+      await opened.page.evaluate(() => {
+        location.hash = '#home';
+      });
+      await waitForScreen(opened.page, 'home');
+      await logInThroughForm(opened.page, email, PASSWORD);
+      await opened.page.waitForFunction(
+        () =>
+          (
+            window as unknown as { __velmora: { currentScreen(): string } }
+          ).__velmora.currentScreen() !== 'home',
+      );
+      await pressMenuEntry(opened.page, 'Competition');
+      await waitForScreen(opened.page, 'competition');
+      return opened;
+    }
+
+    test('all five empty: fieldsrequired1 and no request', async () => {
+      const { page } = await open('competition');
+      const sent = recordRequests(page, 'server/competition');
+      expect(await page.locator('#competition strong').first().textContent()).toBe(intro);
+      await page.locator('#competi').click();
+      await expect.poll(() => popupOpen(page, 'fieldsrequired1')).toBe(true);
+      expect(await page.locator('#fieldsrequired1').innerText()).toBe(
+        'ERROR!! All fields on the form are required!.',
+      );
+      expect(await page.locator('.loading').isHidden()).toBe(true);
+      expect(sent).toEqual([]);
+    });
+
+    test('accepted: five rows stored with the login, fo5 opens', async () => {
+      const email = `referrer-${profile}@example.com`;
+      const { page } = await loggedIn(email);
+      const sent = recordRequests(page, 'server/competition');
+      await mailField(page, 3).fill('friend@example.com');
+      await page.locator('#competi').click();
+      await expect.poll(() => popupOpen(page, 'fo5')).toBe(true);
+      expect(await page.locator('#fo5').innerText()).toBe('Success!! We Will Contact You Soon!.');
+      expect(await page.locator('.loading').isHidden()).toBe(true);
+      const fields = new URLSearchParams(sent[0]);
+      expect([...fields.keys()].sort()).toEqual(
+        ['mail1', 'mail2', 'mail3', 'mail4', 'mail5', 'password', 'username'].sort(),
+      );
+      expect(fields.get('username')).toBe(email);
+      expect((await competitionRows(harness, email)).map((r) => r.competition_email)).toEqual([
+        '',
+        '',
+        'friend@example.com',
+        '',
+        '',
+      ]);
+      expect(await fieldValues(page)).toEqual(
+        empties ? ['', '', '', '', ''] : ['', '', 'friend@example.com', '', ''],
+      );
+    });
+
+    test('refused without a proven login: a popup on the competition screen, nothing stored', async () => {
+      const { page } = await open('competition');
+      await mailField(page, 1).fill('someone@example.com');
+      await page.locator('#competi').click();
+      await expect.poll(() => popupOpen(page, 'compRefused')).toBe(true);
+      expect(await page.locator('#compRefused').innerText()).toContain('could not be accepted');
+      expect(await page.locator('#compRefused').innerText()).toContain('log in again');
+      expect(await page.evaluate(() => location.hash)).toBe('#competition');
+      expect(await competitionRows(harness, '')).toEqual([]);
+    });
+
+    test('an answer behind the connection failure text leads to comp', async () => {
+      const { page } = await open('competition');
+      await page.route('**/server/competition', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: 'Failed to connect to MySQL: (2002) gone{"success":"yes"}',
+        }),
+      );
+      await mailField(page, 2).fill('b@example.com');
+      await page.locator('#competi').click();
+      await waitForScreen(page, 'comp');
+      expect(await page.locator('#comp').innerText()).toContain(comp);
+      await page.locator('#comp button', { hasText: 'cancel' }).click();
+      await waitForScreen(page, 'competition');
+      expect(await fieldValues(page)).toEqual(
+        empties ? ['', '', '', '', ''] : ['', 'b@example.com', '', '', ''],
+      );
+    });
+
+    test('a request that times out after 25 s leads to comp', async () => {
+      const { page } = await open('competition');
+      await page.clock.install();
+      await page.route('**/server/competition', () => {
+        // Never answered.
+      });
+      await mailField(page, 5).fill('late@example.com');
+      await page.locator('#competi').click();
+      await expect.poll(() => page.locator('.loading').isVisible()).toBe(true);
+      await page.clock.runFor(24_000);
+      expect(await page.evaluate(() => location.hash)).toBe('#competition');
+      await page.clock.runFor(1_500);
+      await waitForScreen(page, 'comp');
+      expect(await page.locator('.loading').isHidden()).toBe(true);
+    });
+  },
+);
+
+describe('the default profile', () => {
+  test('frames the referral page 400 px high, keeps its confirmation while the run lasts', async () => {
+    const { page } = await openOn(harness, 'default', 'competition');
+    const frameEl = page.locator('#competition iframe');
+    expect(await frameEl.getAttribute('src')).toBe(new URL('compete', harness.baseUrl).href);
+    expect(await frameEl.evaluate((el) => el.getBoundingClientRect().height)).toBe(400);
+    expect(await page.locator('#competition img').getAttribute('src')).toBe(
+      'images/competetion_lady.jpg',
+    );
+    const frame = page.frameLocator('#competition iframe');
+    await frame.locator('input[name="fname"]').fill('Ann Lee');
+    await frame.locator('input[name="Email"]').fill('ann@example.com');
+    await frame.locator('input[name="Email1"]').fill('bob@example.com');
+    await frame.locator('button, input[type="submit"]').first().click();
+    await expect.poll(() => frame.locator('body').innerText()).toContain('Message Sent');
+    await page.evaluate(() => {
+      location.hash = '#notifications';
+    });
+    await waitForScreen(page, 'notifications');
+    await page.goBack();
+    await waitForScreen(page, 'competition');
+    expect(await frame.locator('body').innerText()).toContain('Message Sent');
+  });
+});
