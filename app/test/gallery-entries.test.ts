@@ -20,7 +20,7 @@ describe('gallery entries', () => {
       },
     },
     {
-      pictures: 'archive' as const,
+      pictures: 'archive-with-thumbnails' as const,
       first: {
         href: `${BASE}app/images/full/001.jpg`,
         thumbnail: `${BASE}app/images/thumb/001.jpg`,
@@ -43,7 +43,9 @@ describe('gallery entries', () => {
   });
 
   test('archive numbers run 001 to 009 and then 0010 to 0012', () => {
-    expect(galleryEntries('archive', '').map((e) => e.alt.slice('Image '.length))).toEqual([
+    expect(
+      galleryEntries('archive-with-thumbnails', '').map((e) => e.alt.slice('Image '.length)),
+    ).toEqual([
       '001',
       '002',
       '003',
