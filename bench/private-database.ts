@@ -3,7 +3,11 @@ import path from 'node:path';
 import { createConnection } from 'mysql2/promise';
 import { parseDatabaseUrl } from '../server/src/config/parse-database.js';
 import { migrateToLatest, openStore, type Store } from '../server/src/store/index.js';
-import { type MariaDbServer, startMariaDb } from '../server/test/support/mariadb-server.js';
+import {
+  type MariaDbOptions,
+  type MariaDbServer,
+  startMariaDb,
+} from '../server/test/support/mariadb-server.js';
 
 export interface PrivateDatabase {
   readonly server: MariaDbServer;
@@ -28,8 +32,9 @@ async function pidWithArgument(argument: string): Promise<number> {
 export async function startPrivateDatabase(
   name: string,
   dataDir: string,
+  options: MariaDbOptions = {},
 ): Promise<PrivateDatabase> {
-  const server = await startMariaDb();
+  const server = await startMariaDb(options);
   const admin = await createConnection(server.url);
   await admin.query(`CREATE DATABASE ${name} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
   await admin.end();

@@ -26,7 +26,9 @@ async function serviceTargets(ctx: BenchContext): Promise<Target[]> {
   };
 
   const one = await ctx.withService(1, async (load) => ({
-    getMessage: await load('server/getMessage, 1 worker', 'server/getMessage', { id: '500' }),
+    getMessage: await load('server/getMessage, 1 worker', 'server/getMessage', {
+      message_id: '500',
+    }),
     login: await load('app/server/log_in2, 1 worker', 'app/server/log_in2', ctx.login),
     recovery: await load('server/forgotPassword unknown, 1 worker', 'server/forgotPassword', {
       username: 'nobody@bench.example',
@@ -54,7 +56,7 @@ async function serviceTargets(ctx: BenchContext): Promise<Target[]> {
 
   const all = await ctx.withService(workers, async (load) => ({
     getMessage: await load(`server/getMessage, ${workers} workers`, 'server/getMessage', {
-      id: '500',
+      message_id: '500',
     }),
     login: await load(`app/server/log_in2, ${workers} workers`, 'app/server/log_in2', ctx.login),
   }));

@@ -8,8 +8,22 @@ export interface Check {
   detail: string;
 }
 
+/** Competition rows per referrer, to compare a phase's answers with what it added. */
+export async function referralRows(store: Store): Promise<Map<string, number>> {
+  const counts = await store.db
+    .selectFrom('competition')
+    .select(['user_email', sql<number>`count(*)`.as('n')])
+    .groupBy('user_email')
+    .execute();
+  return new Map(counts.map((c) => [c.user_email, Number(c.n)]));
+}
+
 /** Every "1" has its one row; every accepted referral its five rows, none half stored. */
-export async function checkStored(store: Store, ledger: Ledger): Promise<Check[]> {
+export async function checkStored(
+  store: Store,
+  ledger: Ledger,
+  rowsBefore: Map<string, number>,
+): Promise<Check[]> {
   const registered = new Set(ledger.registered);
   const rows =
     registered.size === 0
@@ -22,16 +36,20 @@ export async function checkStored(store: Store, ledger: Ledger): Promise<Check[]
   const stored = new Set(rows.map((r) => r.user_email));
   const missing = [...registered].filter((email) => !stored.has(email));
 
-  const counts = await store.db
-    .selectFrom('competition')
-    .select(['user_email', sql<number>`count(*)`.as('n')])
-    .where('user_email', 'like', 'soak%@soak.example')
-    .groupBy('user_email')
-    .execute();
-  const byUser = new Map(counts.map((c) => [c.user_email, Number(c.n)]));
-  const wrong = [...new Set([...byUser.keys(), ...ledger.referralsAccepted.keys()])].filter(
-    (user) => (byUser.get(user) ?? 0) !== 5 * (ledger.referralsAccepted.get(user) ?? 0),
+  const rowsAfter = await referralRows(store);
+  const byUser = new Map(
+    [...rowsAfter].map(([user, n]) => [user, n - (rowsBefore.get(user) ?? 0)] as const),
   );
+  // Whole sets of five only; at least one per "yes", at most one more per unanswered insert.
+  const wrong = [...new Set([...byUser.keys(), ...ledger.referralsAccepted.keys()])].filter(
+    (user) => {
+      const rows = byUser.get(user) ?? 0;
+      const yes = ledger.referralsAccepted.get(user) ?? 0;
+      const uncertain = ledger.referralsUncertain.get(user) ?? 0;
+      return rows % 5 !== 0 || rows < 5 * yes || rows > 5 * (yes + uncertain);
+    },
+  );
+  const uncertain = [...ledger.referralsUncertain.values()].reduce((a, b) => a + b, 0);
   const accepted = [...ledger.referralsAccepted.values()].reduce((a, b) => a + b, 0);
   return [
     {
@@ -40,9 +58,9 @@ export async function checkStored(store: Store, ledger: Ledger): Promise<Check[]
       detail: `${registered.size} registered, ${missing.length} without a row`,
     },
     {
-      name: 'every "yes" referral has exactly its five rows',
+      name: 'every "yes" referral has its five rows, nothing half or twice stored',
       passed: wrong.length === 0,
-      detail: `${accepted} accepted; ${wrong.length} referrers whose rows differ${wrong.length ? ` (${wrong.slice(0, 3).join(', ')})` : ''}`,
+      detail: `${accepted} accepted, ${uncertain} unanswered mid-statement; ${wrong.length} referrers whose rows differ${wrong.length ? ` (${wrong.slice(0, 3).join(', ')})` : ''}`,
     },
   ];
 }

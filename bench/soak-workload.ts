@@ -5,6 +5,8 @@ export const soakAccount = (i: number) => `soak${i}@soak.example`;
 export const ACCOUNTS = 200;
 
 const FAILURE_PREFIX = 'Failed to connect to MySQL: (';
+/** The client's "lost connection during query": a statement whose fate the client cannot know. */
+const LOST_DURING_QUERY = `${FAILURE_PREFIX}2013)`;
 
 export type Outcome = 'ok' | 'failure-text' | 'unexpected';
 
@@ -21,6 +23,11 @@ export interface Ledger {
   registered: string[];
   /** Referrals answered {"success":"yes"}, per referrer. */
   referralsAccepted: Map<string, number>;
+  /**
+   * Referrals whose insert was sent but never answered (the database went away mid-statement):
+   * the database may still have stored them, whole, when it came back.
+   */
+  referralsUncertain: Map<string, number>;
   /** Invitations the referral page said it sent ("Message Sent"), by recipient. */
   invited: string[];
 }
@@ -29,7 +36,7 @@ interface Action {
   name: string;
   weight: number;
   path: string;
-  form: () => Record<string, string>;
+  form: (messageId: string) => Record<string, string>;
   /** Whether a body is this endpoint's own, successful answer; records what must be checked later. */
   accept: (body: string, form: Record<string, string>, ledger: Ledger) => boolean;
 }
@@ -81,7 +88,7 @@ const ACTIONS: Action[] = [
     name: 'message read',
     weight: 3,
     path: 'server/getMessage',
-    form: () => ({ id: '1' }),
+    form: (messageId) => ({ message_id: messageId }),
     accept: (body) => body.startsWith('{"message_id":'),
   },
   {
@@ -111,8 +118,9 @@ const ACTIONS: Action[] = [
     form: () => ({
       testm: '1',
       fname: 'Soak Tester',
-      Email: `referrer${unique()}@soak.example`,
-      Email1: `friend${unique()}@soak.example`,
+      // The referral pages take only short top-level domains.
+      Email: `referrer${unique()}@soak.com`,
+      Email1: `friend${unique()}@soak.com`,
     }),
     accept: (body, form, ledger) => {
       if (!body.includes('Message Sent')) return false;
@@ -138,11 +146,12 @@ export async function runWorkload(
   connections: number,
   deadline: number,
   ledger: Ledger,
+  messageId: string,
 ): Promise<void> {
   const loop = async () => {
     while (Date.now() < deadline) {
       const action = pick();
-      const form = action.form();
+      const form = action.form(messageId);
       let body: string;
       try {
         const response = await fetch(new URL(action.path, baseUrl), {
@@ -161,6 +170,10 @@ export async function runWorkload(
         : body.startsWith(FAILURE_PREFIX)
           ? 'failure-text'
           : 'unexpected';
+      if (action.name === 'referral' && body.startsWith(LOST_DURING_QUERY)) {
+        const user = form.username ?? '';
+        ledger.referralsUncertain.set(user, (ledger.referralsUncertain.get(user) ?? 0) + 1);
+      }
       ledger.answers.push({
         action: action.name,
         at: Date.now(),

@@ -9,7 +9,14 @@ import { startSmtpReceiver } from '../server/test/support/smtp-receiver.js';
 import { startPrivateDatabase } from './private-database.js';
 import { treeRssMb } from './process-cpu.js';
 import { startService } from './service-process.js';
-import { type Check, checkAnswers, checkMailed, checkMemory, checkStored } from './soak-checks.js';
+import {
+  type Check,
+  checkAnswers,
+  checkMailed,
+  checkMemory,
+  checkStored,
+  referralRows,
+} from './soak-checks.js';
 import { FAULTS, type Fault } from './soak-faults.js';
 import { ACCOUNTS, type Ledger, runWorkload, SOAK_PASSWORD, soakAccount } from './soak-workload.js';
 
@@ -26,7 +33,7 @@ const { values } = parseArgs({
 const seconds = Number(values.seconds);
 const phases = values.phase?.length ? FAULTS.filter((f) => values.phase?.includes(f.name)) : FAULTS;
 
-const database = await startPrivateDatabase('velmora_soak', 'data/soak');
+const database = await startPrivateDatabase('velmora_soak', 'data/soak', { durable: true });
 const smtpPort = await freePort();
 const smtp = { receiver: await startSmtpReceiver(smtpPort), port: smtpPort };
 const password = await hash(SOAK_PASSWORD, {
@@ -47,7 +54,7 @@ await database.store.db
     })),
   )
   .execute();
-await database.store.db
+const message = await database.store.db
   .insertInto('messages')
   .values({
     message_sender: 'Velmora',
@@ -55,7 +62,8 @@ await database.store.db
     message_body: '<p>hello</p>',
     message_log: '2026-01-02 03:04:05',
   })
-  .execute();
+  .executeTakeFirstOrThrow();
+const messageId = String(message.insertId);
 
 const service = await startService({
   VELMORA_DATABASE_URL: database.url,
@@ -69,7 +77,14 @@ const service = await startService({
 });
 
 async function runPhase(fault: Fault): Promise<Check[]> {
-  const ledger: Ledger = { answers: [], registered: [], referralsAccepted: new Map(), invited: [] };
+  const ledger: Ledger = {
+    answers: [],
+    registered: [],
+    referralsAccepted: new Map(),
+    referralsUncertain: new Map(),
+    invited: [],
+  };
+  const rowsBefore = await referralRows(database.store);
   const start = Date.now();
   const deadline = start + seconds * 1000;
   const memory: number[] = [];
@@ -80,14 +95,14 @@ async function runPhase(fault: Fault): Promise<Check[]> {
   const mailsBefore = smtp.receiver.mails.length;
   const [window] = await Promise.all([
     fault.inject({ database, smtp, start, seconds }),
-    runWorkload(service.baseUrl, CONNECTIONS, deadline, ledger),
+    runWorkload(service.baseUrl, CONNECTIONS, deadline, ledger, messageId),
   ]);
   clearInterval(sampler);
   await new Promise((resolve) => setTimeout(resolve, MAIL_SETTLE_MS));
   const received = new Set(smtp.receiver.mails.slice(mailsBefore).flatMap((m) => m.envelopeTo));
   const checks = [
     ...checkAnswers(ledger.answers, window.outage),
-    ...(await checkStored(database.store, ledger)),
+    ...(await checkStored(database.store, ledger, rowsBefore)),
     ...(fault.mailLost ? [] : checkMailed(ledger, received)),
     checkMemory(memory),
   ];

@@ -27,7 +27,7 @@ const TARGETS: Array<{ path: string; fields: Record<string, string> }> = [
     },
   },
   { path: 'server/forgotPassword', fields: { username: 'a@b.com' } },
-  { path: 'server/getMessage', fields: { id: '1' } },
+  { path: 'server/getMessage', fields: { message_id: '1' } },
   {
     path: 'server/competition',
     fields: {

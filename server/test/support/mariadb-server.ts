@@ -48,7 +48,15 @@ async function waitUntilReady(socket: string, child: ChildProcess, log: string):
   }
 }
 
-export async function startMariaDb(): Promise<MariaDbServer> {
+export interface MariaDbOptions {
+  /**
+   * Flush the log at every commit, so a killed server keeps what it answered as stored.
+   * Tests leave it off for speed; the fault-injection soak needs it.
+   */
+  durable?: boolean;
+}
+
+export async function startMariaDb(options: MariaDbOptions = {}): Promise<MariaDbServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'velmora-mariadb-'));
   const dataDir = path.join(dir, 'data');
   const socket = path.join(dir, 'mysqld.sock');
@@ -78,7 +86,7 @@ export async function startMariaDb(): Promise<MariaDbServer> {
         '--user=root',
         '--skip-log-bin',
         '--innodb-buffer-pool-size=64M',
-        '--innodb-flush-log-at-trx-commit=0',
+        `--innodb-flush-log-at-trx-commit=${options.durable ? 1 : 0}`,
         '--character-set-server=utf8mb4',
         '--collation-server=utf8mb4_unicode_ci',
         '--max-connections=500',
