@@ -4,24 +4,26 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { parseAdminCommand, runAdminCommand } from '../src/admin/admin-command.js';
 import { seedWelcomeMessages, WELCOME_MESSAGES } from '../src/admin/welcome-messages.js';
+import { parseDatabaseUrl } from '../src/config/parse-database.js';
 import { migrateToLatest, openStore, type Store } from '../src/store/index.js';
 import { listMessagesNewestFirst } from '../src/store/messages.js';
+import { dialects, freshMysqlDatabase, type TestDialect } from './support/index.js';
 
 let dir: string;
 let store: Store;
 let applied: string[];
 
-beforeEach(async () => {
+async function openFresh(dialect: TestDialect) {
   dir = mkdtempSync(path.join(tmpdir(), 'velmora-admin-'));
-  const file = path.join(dir, 'velmora.sqlite');
-  store = openStore({ kind: 'sqlite', file, displayUrl: file });
+  const url = dialect === 'mariadb' ? await freshMysqlDatabase() : undefined;
+  store = openStore(parseDatabaseUrl('VELMORA_DATABASE_URL', url, dir));
   applied = await migrateToLatest(store);
-});
+}
 
-afterEach(async () => {
+async function closeStore() {
   await store.close();
   rmSync(dir, { recursive: true, force: true });
-});
+}
 
 async function run(argv: string[], now?: Date) {
   const parsed = parseAdminCommand(argv);
@@ -73,90 +75,100 @@ describe('parsing', () => {
   });
 });
 
-describe('publishing', () => {
-  test('stores the message as written, markup and references included, newest first', async () => {
-    await run(
-      ['publish', '--sender', 'Ops', '--title', 'Old', '--body', 'first'],
-      new Date(2014, 2, 3, 9, 30, 0),
-    );
-    const outcome = await run(
-      [
-        'publish',
-        '--sender',
-        'Ops',
-        '--title',
-        'Tom &amp; Jerry',
-        '--body',
-        '<b>bold</b> &lt;i&gt;',
-      ],
-      new Date(2014, 2, 3, 21, 30, 5),
-    );
-    expect(outcome).toEqual({ ok: true, text: 'Published message 2.' });
-    expect(await messages()).toEqual([
+describe.each(dialects)('on %s', (dialect) => {
+  beforeEach(() => openFresh(dialect));
+  afterEach(() => closeStore());
+
+  describe('publishing', () => {
+    test('stores the message as written, markup and references included, newest first', async () => {
+      await run(
+        ['publish', '--sender', 'Ops', '--title', 'Old', '--body', 'first'],
+        new Date(2014, 2, 3, 9, 30, 0),
+      );
+      const outcome = await run(
+        [
+          'publish',
+          '--sender',
+          'Ops',
+          '--title',
+          'Tom &amp; Jerry',
+          '--body',
+          '<b>bold</b> &lt;i&gt;',
+        ],
+        new Date(2014, 2, 3, 21, 30, 5),
+      );
+      expect(outcome).toEqual({ ok: true, text: 'Published message 2.' });
+      expect(await messages()).toEqual([
+        {
+          message_id: '2',
+          message_sender: 'Ops',
+          message_title: 'Tom &amp; Jerry',
+          message_body: '<b>bold</b> &lt;i&gt;',
+          message_log: '2014-03-03 21:30:05',
+        },
+        expect.objectContaining({ message_id: '1', message_log: '2014-03-03 09:30:00' }),
+      ]);
+    });
+
+    test('reads the body from a file', async () => {
+      const file = path.join(dir, 'body.html');
+      writeFileSync(file, '<p>line one</p>\n<p>line two</p>');
+      await run(['publish', '--sender', 'Ops', '--title', 'T', '--body-file', file]);
+      expect((await messages())[0]?.message_body).toBe('<p>line one</p>\n<p>line two</p>');
+    });
+  });
+
+  describe('setting the batch', () => {
+    beforeEach(async () => {
+      await store.db
+        .insertInto('users')
+        .values({
+          user_email: 'ann@example.com',
+          user_name: 'Ann',
+          user_surname: 'A',
+          user_DOB: '',
+          user_password: 'x',
+        })
+        .execute();
+    });
+
+    test.each([
+      { email: 'ann@example.com', ok: true, text: 'Set batch 3 for ann@example.com.', stored: 3 },
       {
-        message_id: '2',
-        message_sender: 'Ops',
-        message_title: 'Tom &amp; Jerry',
-        message_body: '<b>bold</b> &lt;i&gt;',
-        message_log: '2014-03-03 21:30:05',
+        email: 'nobody@example.com',
+        ok: false,
+        text: 'No account has the address nobody@example.com; nothing changed.',
+        stored: 1,
       },
-      expect.objectContaining({ message_id: '1', message_log: '2014-03-03 09:30:00' }),
-    ]);
+    ])('$email', async ({ email, ok, text, stored }) => {
+      expect(await run(['set-batch', '--email', email, '--batch', '3'])).toEqual({ ok, text });
+      const row = await store.db.selectFrom('users').select('batch').executeTakeFirstOrThrow();
+      expect(row.batch).toBe(stored);
+    });
   });
 
-  test('reads the body from a file', async () => {
-    const file = path.join(dir, 'body.html');
-    writeFileSync(file, '<p>line one</p>\n<p>line two</p>');
-    await run(['publish', '--sender', 'Ops', '--title', 'T', '--body-file', file]);
-    expect((await messages())[0]?.message_body).toBe('<p>line one</p>\n<p>line two</p>');
-  });
-});
+  describe('welcome messages', () => {
+    test('seeded once on the embedded start that created the tables, welcome on top', async () => {
+      expect(applied).toContain('0001-tables');
+      if (dialect === 'mariadb') {
+        // Only the embedded default seeds; a served database is the operators' own.
+        expect(await seedWelcomeMessages(store, applied)).toBe(0);
+        return;
+      }
+      expect(await seedWelcomeMessages(store, applied)).toBe(WELCOME_MESSAGES.length);
+      const titles = (await messages()).map((m) => m.message_title);
+      expect(titles).toEqual(WELCOME_MESSAGES.map((m) => m.title));
+    });
 
-describe('setting the batch', () => {
-  beforeEach(async () => {
-    await store.db
-      .insertInto('users')
-      .values({
-        user_email: 'ann@example.com',
-        user_name: 'Ann',
-        user_surname: 'A',
-        user_DOB: '',
-        user_password: 'x',
-      })
-      .execute();
-  });
+    test('a later start seeds nothing, even into an emptied table', async () => {
+      expect(await seedWelcomeMessages(store, await migrateToLatest(store))).toBe(0);
+      expect(await messages()).toEqual([]);
+    });
 
-  test.each([
-    { email: 'ann@example.com', ok: true, text: 'Set batch 3 for ann@example.com.', stored: 3 },
-    {
-      email: 'nobody@example.com',
-      ok: false,
-      text: 'No account has the address nobody@example.com; nothing changed.',
-      stored: 1,
-    },
-  ])('$email', async ({ email, ok, text, stored }) => {
-    expect(await run(['set-batch', '--email', email, '--batch', '3'])).toEqual({ ok, text });
-    const row = await store.db.selectFrom('users').select('batch').executeTakeFirstOrThrow();
-    expect(row.batch).toBe(stored);
-  });
-});
-
-describe('welcome messages', () => {
-  test('seeded once on the start that created the tables, welcome on top', async () => {
-    expect(applied).toContain('0001-tables');
-    expect(await seedWelcomeMessages(store, applied)).toBe(WELCOME_MESSAGES.length);
-    const titles = (await messages()).map((m) => m.message_title);
-    expect(titles).toEqual(WELCOME_MESSAGES.map((m) => m.title));
-  });
-
-  test('a later start seeds nothing, even into an emptied table', async () => {
-    expect(await seedWelcomeMessages(store, await migrateToLatest(store))).toBe(0);
-    expect(await messages()).toEqual([]);
-  });
-
-  test('a table the operators already filled is left alone', async () => {
-    await run(['publish', '--sender', 'Ops', '--title', 'Mine', '--body', 'b']);
-    expect(await seedWelcomeMessages(store, applied)).toBe(0);
-    expect((await messages()).map((m) => m.message_title)).toEqual(['Mine']);
+    test('a table the operators already filled is left alone', async () => {
+      await run(['publish', '--sender', 'Ops', '--title', 'Mine', '--body', 'b']);
+      expect(await seedWelcomeMessages(store, applied)).toBe(0);
+      expect((await messages()).map((m) => m.message_title)).toEqual(['Mine']);
+    });
   });
 });
