@@ -28,25 +28,20 @@ async function fieldValues(page: Page) {
   return values;
 }
 
-const formProfiles: Array<{ profile: ProfileName; empties: boolean; intro: string; comp: string }> =
-  [
-    {
-      profile: 'ios',
-      empties: true,
-      intro: 'Refer 5 people and win one month subscription!',
-      comp: 'Congratulations! your entry has been successful',
-    },
-    {
-      profile: 'blackberry',
-      empties: false,
-      intro: "Refer up to 5 people and stand a chance to win a month's free subscription!",
-      comp: 'You Will Be contacted Very Soon!',
-    },
-  ];
+const formProfiles: Array<{ profile: ProfileName; empties: boolean; intro: string }> = [
+  { profile: 'ios', empties: true, intro: 'Refer 5 people and win one month subscription!' },
+  {
+    profile: 'blackberry',
+    empties: false,
+    intro: "Refer up to 5 people and stand a chance to win a month's free subscription!",
+  },
+];
+// An entry that was not stored must not be told it succeeded, as `comp` would.
+const NET_ERROR_TEXT = 'Connection Timed Out, Please Try Again!';
 
 describe.each(formProfiles)(
   'the referral form of the $profile profile',
-  ({ profile, empties, intro, comp }) => {
+  ({ profile, empties, intro }) => {
     const open = (screen?: string) => openOn(harness, profile, screen);
 
     async function loggedIn(email: string) {
@@ -118,7 +113,7 @@ describe.each(formProfiles)(
       expect(await competitionRows(harness, '')).toEqual([]);
     });
 
-    test('an answer behind the connection failure text leads to comp', async () => {
+    test('an answer behind the connection failure text leads to net_error, not comp', async () => {
       const { page } = await open('competition');
       await page.route('**/server/competition', (route) =>
         route.fulfill({
@@ -129,16 +124,16 @@ describe.each(formProfiles)(
       );
       await mailField(page, 2).fill('b@example.com');
       await page.locator('#competi').click();
-      await waitForScreen(page, 'comp');
-      expect(await page.locator('#comp').innerText()).toContain(comp);
-      await page.locator('#comp button', { hasText: 'cancel' }).click();
+      await waitForScreen(page, 'net_error');
+      expect(await page.locator('#net_error').innerText()).toContain(NET_ERROR_TEXT);
+      await page.locator('#net_error button', { hasText: 'cancel' }).click();
       await waitForScreen(page, 'competition');
       expect(await fieldValues(page)).toEqual(
         empties ? ['', '', '', '', ''] : ['', 'b@example.com', '', '', ''],
       );
     });
 
-    test('a request that times out after 25 s leads to comp', async () => {
+    test('a request that times out after 25 s leads to net_error', async () => {
       const { page } = await open('competition');
       await page.clock.install();
       await page.route('**/server/competition', () => {
@@ -150,7 +145,7 @@ describe.each(formProfiles)(
       await page.clock.runFor(24_000);
       expect(await page.evaluate(() => location.hash)).toBe('#competition');
       await page.clock.runFor(1_500);
-      await waitForScreen(page, 'comp');
+      await waitForScreen(page, 'net_error');
       expect(await page.locator('.loading').isHidden()).toBe(true);
     });
   },

@@ -29,6 +29,10 @@ export interface BuildProfile {
   /** Where a searched city's forecast is shown. */
   readonly cityForecastScreen: 'displayResults' | 'OtherCities';
   readonly competition: 'embedded-page' | 'address-form';
+  /** The bold line above the app's own referral form (address-form builds). */
+  readonly referralIntroduction: string;
+  /** The referral form is emptied after every answer (address-form builds). */
+  readonly referralFormEmptiedAfterAnswer: boolean;
   /** `library` screen: absent, present by address only, or with a menu entry. */
   readonly library: 'absent' | 'address-only' | 'menu-entry';
   readonly hasGame: boolean;
@@ -46,6 +50,8 @@ export interface BuildProfile {
   readonly serviceRootFromApp: './' | '../';
 }
 
+const REFER_UP_TO_FIVE =
+  "Refer up to 5 people and stand a chance to win a month's free subscription!";
 const ENTRY_SUCCESS =
   'Congratulations! your entry has been successful and we will notify all winners at the end of each month.';
 
@@ -62,6 +68,8 @@ export const BUILD_PROFILES: Readonly<Record<ProfileName, BuildProfile>> = Objec
     afterSettingsScreen: 'weatherPage',
     cityForecastScreen: 'displayResults',
     competition: 'embedded-page',
+    referralIntroduction: REFER_UP_TO_FIVE,
+    referralFormEmptiedAfterAnswer: false,
     library: 'address-only',
     hasGame: false,
     galleryMenuLabel: 'Duviz Udozo',
@@ -86,6 +94,8 @@ export const BUILD_PROFILES: Readonly<Record<ProfileName, BuildProfile>> = Objec
     afterSettingsScreen: 'weatherPage',
     cityForecastScreen: 'OtherCities',
     competition: 'address-form',
+    referralIntroduction: 'Refer 5 people and win one month subscription!',
+    referralFormEmptiedAfterAnswer: true,
     library: 'absent',
     hasGame: true,
     galleryMenuLabel: 'View Archive Gallery',
@@ -111,6 +121,8 @@ export const BUILD_PROFILES: Readonly<Record<ProfileName, BuildProfile>> = Objec
     afterSettingsScreen: 'OtherCities',
     cityForecastScreen: 'OtherCities',
     competition: 'address-form',
+    referralIntroduction: REFER_UP_TO_FIVE,
+    referralFormEmptiedAfterAnswer: false,
     library: 'menu-entry',
     hasGame: false,
     galleryMenuLabel: 'Duviz Udozo',

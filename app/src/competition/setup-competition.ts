@@ -1,5 +1,4 @@
 import type { AppDeps } from '../app-deps';
-import { REFERRAL_FORM_VARIANTS } from './competition-variants';
 import {
   allReferralFieldsEmpty,
   REFERRAL_FIELD_IDS,
@@ -15,7 +14,10 @@ export const COMPETE_FRAME_HEIGHT_PX = 400;
 export const REFUSED_POPUP_ID = 'compRefused';
 
 export type CompetitionDeps = Pick<AppDeps, 'document' | 'screens' | 'http' | 'prefs'> & {
-  profile: Pick<AppDeps['profile'], 'name' | 'competition'>;
+  profile: Pick<
+    AppDeps['profile'],
+    'competition' | 'referralIntroduction' | 'referralFormEmptiedAfterAnswer'
+  >;
   settings: Pick<AppDeps['settings'], 'serviceBaseUrl'>;
 };
 
@@ -58,10 +60,10 @@ function popup(doc: Document, id: string, bold: string, rest: string): HTMLEleme
 
 function setupReferralForm(deps: CompetitionDeps, content: HTMLElement): void {
   const doc = deps.document;
-  const variant = REFERRAL_FORM_VARIANTS[deps.profile.name];
+  const { profile } = deps;
   const intro = doc.createElement('p');
   const introText = doc.createElement('strong');
-  introText.textContent = variant.introduction;
+  introText.textContent = profile.referralIntroduction;
   intro.appendChild(introText);
 
   const form = doc.createElement('form');
@@ -121,8 +123,9 @@ function setupReferralForm(deps: CompetitionDeps, content: HTMLElement): void {
     const answer = outcome.kind === 'ok' ? readReferralAnswer(outcome.body) : 'unreadable';
     if (answer === 'accepted') screens.openPopup(accepted);
     else if (answer === 'refused') screens.openPopup(refused);
-    else screens.change('comp');
-    if (variant.emptiesFieldsAfterOutcome) {
+    // An entry that was not stored is never told it succeeded: the user can send it again.
+    else screens.change('net_error');
+    if (profile.referralFormEmptiedAfterAnswer) {
       for (const input of inputs) input.value = '';
     }
   }
