@@ -19,6 +19,7 @@ export interface MailerSettings {
   outboxDir: string;
 }
 
+const SMTP_POOL_CONNECTIONS = 5;
 const SMTP_TIMEOUT_MS = 15_000;
 
 function mailbox(address: MailAddress): Mail.Address | undefined {
@@ -34,6 +35,9 @@ export function createMailer(settings: MailerSettings, log: MailLog): Mailer {
   const transport = settings.smtpUrl
     ? nodemailer.createTransport({
         url: settings.smtpUrl,
+        // Reused connections: a handshake per mail would bound a busy referral page.
+        pool: true,
+        maxConnections: SMTP_POOL_CONNECTIONS,
         connectionTimeout: SMTP_TIMEOUT_MS,
         greetingTimeout: SMTP_TIMEOUT_MS,
         socketTimeout: SMTP_TIMEOUT_MS,
