@@ -11,8 +11,9 @@ export interface BuildSettings {
   readonly forecastApiKey: string;
   readonly citySearchServiceUrl: string;
   readonly cityIconBaseUrl: string;
+  /** A geocoding web service of Google's JSON format; empty = Google's Maps geocoder with the key. */
   readonly geocoderUrl: string;
-  /** May be empty: the demo geocoder needs no key. */
+  /** Needed only when geocoderUrl is empty: the demo geocoder needs no key. */
   readonly googleMapsApiKey: string;
   readonly analyticsTrackingId: string;
   readonly analyticsCookieDomain: string;
@@ -21,7 +22,8 @@ export interface BuildSettings {
   readonly supportMailAddress: string;
 }
 
-type Check = 'base-url' | 'url-folder' | 'url' | 'text' | 'optional' | 'mail' | 'tracking-id';
+type Check =
+  'base-url' | 'url-folder' | 'optional-url' | 'text' | 'optional' | 'mail' | 'tracking-id';
 
 /** Env variable, field and how its value is checked. Order = order of error messages. */
 export const BUILD_SETTING_VARIABLES: ReadonlyArray<readonly [string, keyof BuildSettings, Check]> =
@@ -31,7 +33,7 @@ export const BUILD_SETTING_VARIABLES: ReadonlyArray<readonly [string, keyof Buil
     ['VELMORA_FORECAST_API_KEY', 'forecastApiKey', 'text'],
     ['VELMORA_CITY_SEARCH_SERVICE_URL', 'citySearchServiceUrl', 'url-folder'],
     ['VELMORA_CITY_ICON_BASE_URL', 'cityIconBaseUrl', 'url-folder'],
-    ['VELMORA_GEOCODER_URL', 'geocoderUrl', 'url'],
+    ['VELMORA_GEOCODER_URL', 'geocoderUrl', 'optional-url'],
     ['VELMORA_GOOGLE_MAPS_API_KEY', 'googleMapsApiKey', 'optional'],
     ['VELMORA_ANALYTICS_TRACKING_ID', 'analyticsTrackingId', 'tracking-id'],
     ['VELMORA_ANALYTICS_COOKIE_DOMAIN', 'analyticsCookieDomain', 'text'],
@@ -65,9 +67,9 @@ function problemOf(value: string, check: Check): string | null {
       if (value === '') return null;
       if (!ABSOLUTE_HTTP.test(value)) return 'must be empty or an absolute http(s) address';
       return value.endsWith('/') ? null : 'must end with "/"';
-    case 'url':
+    case 'optional-url':
     case 'url-folder': {
-      if (value === '') return 'is empty';
+      if (value === '') return check === 'optional-url' ? null : 'is empty';
       if (!ABSOLUTE_HTTP.test(value) && !RELATIVE_PATH.test(value)) {
         return 'must be an http(s) address or a path relative to the service';
       }
@@ -92,6 +94,12 @@ export function parseBuildSettings(env: Readonly<Record<string, unknown>>): Buil
     const problem = problemOf(value, check);
     if (problem) throw new BuildSettingError(variable, problem);
     out[field] = value;
+  }
+  if (out.geocoderUrl === '' && out.googleMapsApiKey === '') {
+    throw new BuildSettingError(
+      'VELMORA_GEOCODER_URL',
+      "is empty: set it, or VELMORA_GOOGLE_MAPS_API_KEY for Google's geocoder",
+    );
   }
   return Object.freeze(out) as unknown as BuildSettings;
 }

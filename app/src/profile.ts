@@ -171,6 +171,7 @@ export function resolveSettings(
     forecastServiceUrl: resolve(settings.forecastServiceUrl),
     citySearchServiceUrl: resolve(settings.citySearchServiceUrl),
     cityIconBaseUrl: resolve(settings.cityIconBaseUrl),
-    geocoderUrl: resolve(settings.geocoderUrl),
+    // Empty stays empty: it selects Google's own geocoder.
+    geocoderUrl: settings.geocoderUrl && resolve(settings.geocoderUrl),
   });
 }

@@ -89,11 +89,20 @@ describe('build settings', () => {
     ['VELMORA_GEOCODER_URL', 'javascript:alert(1)', 'http(s) address or a path'],
     ['VELMORA_SUPPORT_MAIL_ADDRESS', 'support', 'e-mail address'],
     ['VELMORA_ANALYTICS_TRACKING_ID', 'my tracker', 'tracking id'],
+    ['VELMORA_GEOCODER_URL', '', 'VELMORA_GOOGLE_MAPS_API_KEY'],
   ])('%s = %j fails naming it (%s)', (variable, value, problem) => {
     const env: Record<string, string | undefined> = { ...DEMO_ENV, [variable]: value };
     expect(() => parseBuildSettings(env)).toThrow(BuildSettingError);
     expect(() => parseBuildSettings(env)).toThrow(variable);
     expect(() => parseBuildSettings(env)).toThrow(problem);
+  });
+
+  test("an empty geocoder address with a Maps key selects Google's geocoder and stays empty", () => {
+    const env = { ...DEMO_ENV, VELMORA_GEOCODER_URL: '', VELMORA_GOOGLE_MAPS_API_KEY: 'maps-key' };
+    const settings = parseBuildSettings(env);
+    const resolved = resolveSettings(settings, BUILD_PROFILES.default, 'http://h:9/');
+    expect(resolved.geocoderUrl).toBe('');
+    expect(resolved.googleMapsApiKey).toBe('maps-key');
   });
 
   test.each([
