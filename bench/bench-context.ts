@@ -35,7 +35,7 @@ export async function prepareBench() {
   const chromium = findChromium();
   const database = await startPrivateDatabase('velmora_bench', DATA_DIR);
   const { store, url: databaseUrl } = database;
-  const mariadbPid = await database.pid();
+  const mariadbPid = database.pid();
   console.log(`seeding ${ACCOUNTS} accounts and ${FIRST_MESSAGES} messages…`);
   await seedAccounts(store.db, ACCOUNTS, ARGON2);
   await seedMessages(store.db, 0, FIRST_MESSAGES);

@@ -1,4 +1,3 @@
-import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createConnection } from 'mysql2/promise';
 import { parseDatabaseUrl } from '../server/src/config/parse-database.js';
@@ -14,18 +13,9 @@ export interface PrivateDatabase {
   /** mysql:// URL of the migrated database, for VELMORA_DATABASE_URL. */
   readonly url: string;
   /** The mariadbd process, for CPU accounting and fault injection. */
-  pid(): Promise<number>;
+  pid(): number;
   readonly store: Store;
   close(): Promise<void>;
-}
-
-async function pidWithArgument(argument: string): Promise<number> {
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
-    if (cmdline.split('\0').includes(argument)) return Number(entry);
-  }
-  throw new Error(`no process with ${argument}`);
 }
 
 /** A private MariaDB server on loopback with one migrated database `name`. */
@@ -45,7 +35,7 @@ export async function startPrivateDatabase(
     server,
     url,
     store,
-    pid: () => pidWithArgument(`--port=${server.port}`),
+    pid: () => server.pid(),
     async close() {
       await store.close();
       await server.destroy();

@@ -56,7 +56,7 @@ function databaseFault(
     async inject(ctx) {
       const { begin, end } = faultTimes(ctx);
       await sleepUntil(begin);
-      const pid = await ctx.database.pid();
+      const pid = ctx.database.pid();
       const from = Date.now();
       await down(ctx, pid);
       await sleepUntil(end);

@@ -96,13 +96,15 @@ const service = await startService({
   VELMORA_RECOVERY_PER_TARGET: '0',
   VELMORA_PAGE_POSTS_PER_TARGET: '0',
 });
-let injectable = 0;
+// sqlmap's own verdict once it has really tried every parameter (an unreachable target says otherwise).
+const ALL_TESTED = 'all tested parameters do not appear to be injectable';
+let failed = 0;
 try {
   for (const target of TARGETS) {
     const outputDir = await mkdtemp(path.join(tmpdir(), 'velmora-sqlmap-'));
     const url = new URL(target.path, service.baseUrl).href;
     try {
-      await run(
+      const { stdout } = await run(
         'sqlmap',
         [
           '-u',
@@ -127,11 +129,15 @@ try {
         { maxBuffer: 64 << 20 },
       );
       const found = await injectionLog(outputDir);
+      const fields = Object.keys(target.fields).join(', ');
       if (found) {
-        injectable += 1;
+        failed += 1;
         console.log(`INJECTABLE ${target.path}:\n${found}`);
+      } else if (!stdout.includes(ALL_TESTED)) {
+        failed += 1;
+        console.log(`NOT TESTED ${target.path} (${fields}):\n${stdout.slice(-2000)}`);
       } else {
-        console.log(`ok ${target.path} (${Object.keys(target.fields).join(', ')})`);
+        console.log(`ok ${target.path} (${fields})`);
       }
     } finally {
       await rm(outputDir, { recursive: true, force: true });
@@ -141,5 +147,5 @@ try {
   await service.stop();
   await database.close();
 }
-console.log(`${TARGETS.length - injectable} passed, ${injectable} failed`);
-process.exit(injectable === 0 ? 0 : 1);
+console.log(`${TARGETS.length - failed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

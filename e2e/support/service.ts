@@ -1,6 +1,5 @@
 /** The real service in-process on a free loopback port, over a temporary data folder (SQLite). */
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -9,6 +8,7 @@ import { loadServiceConfig } from '../../server/src/config.js';
 import { createLogger } from '../../server/src/logger.js';
 import { createMailer } from '../../server/src/mail/index.js';
 import { migrateToLatest, openStore } from '../../server/src/store/index.js';
+import { freePort } from '../../server/test/support/free-port.js';
 
 export interface RunningService {
   /** http://127.0.0.1:<port>/ */
@@ -16,18 +16,6 @@ export interface RunningService {
   readonly app: FastifyInstance;
   readonly dataDir: string;
   close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startService(

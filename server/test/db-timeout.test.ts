@@ -1,4 +1,3 @@
-import { readdir, readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { parseDatabaseUrl } from '../src/config/parse-database.js';
 import { migrateToLatest, openStore } from '../src/store/index.js';
@@ -13,15 +12,6 @@ import {
 const PASSWORD = 'pw-paused';
 const FAILURE = 'Failed to connect to MySQL: (';
 
-async function pidWithArgument(argument: string): Promise<number> {
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
-    if (cmdline.split('\0').includes(argument)) return Number(entry);
-  }
-  throw new Error(`no process with ${argument}`);
-}
-
 describe('a database that stops answering', () => {
   let mariadb: MariaDbServer;
   let service: RunningService;
@@ -30,7 +20,7 @@ describe('a database that stops answering', () => {
 
   beforeAll(async () => {
     mariadb = await startMariaDb();
-    pid = await pidWithArgument(`--port=${mariadb.port}`);
+    pid = mariadb.pid();
     const url = await freshMysqlDatabase(mariadb.url);
     const store = openStore(parseDatabaseUrl('VELMORA_DATABASE_URL', url, '/tmp'));
     await migrateToLatest(store);

@@ -28,7 +28,7 @@ describe('the question check', () => {
 
   test('a text without a leading number reads as 0', () => {
     fc.assert(
-      fc.property(fc.stringMatching(/^[^0-9+\-\s][^]*$/), (text) => {
+      fc.property(fc.stringMatching(/^[^0-9+\-\s][\s\S]*$/), (text) => {
         expect(leadingInteger(text)).toBe(0);
       }),
     );

@@ -16,6 +16,8 @@ export interface MariaDbServer {
   /** mysql://velmora_test:<password>@127.0.0.1:<port>/ — add a database name to use it. */
   readonly url: string;
   readonly port: number;
+  /** The running mariadbd, for fault injection (SIGKILL, SIGSTOP) and CPU accounting. */
+  pid(): number;
   /** Stops the server; its data folder stays for start(). */
   stop(): Promise<void>;
   /** Starts it again on the same port and data. */
@@ -123,6 +125,11 @@ export async function startMariaDb(options: MariaDbOptions = {}): Promise<MariaD
   return {
     url: `mysql://${TEST_USER}:${password}@127.0.0.1:${port}/`,
     port,
+    pid: () => {
+      if (child?.pid === undefined || child.exitCode !== null)
+        throw new Error('mariadbd is not running');
+      return child.pid;
+    },
     stop,
     start,
     destroy: async () => {
