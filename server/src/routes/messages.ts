@@ -10,7 +10,7 @@ const MESSAGE_ID = /^\d{1,15}$/;
 
 /** The inbox endpoints: the whole list as markup, and one message as JSON. */
 export const messageRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
-  app.post('/server/get_messages', formFields([]), async (_request, reply) => {
+  app.post('/server/get_messages', formFields([], { large: true }), async (_request, reply) => {
     const body = await withRequestConnection(store, async (conn) =>
       messageListFragment(await listMessagesNewestFirst(conn)),
     );

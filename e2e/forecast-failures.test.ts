@@ -1,0 +1,104 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { currentScreen, type Harness, startHarness, waitForApp } from './support/harness.js';
+
+const LONDON = { latitude: 51.5033, longitude: -0.1196 };
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Opens `weatherPage`, lets `prepare` stand in for the outside services, and starts the app again. */
+async function openWith(prepare: (page: Page) => Promise<unknown>) {
+  const opened = await harness.open('default', { screen: 'weatherPage', position: LONDON });
+  const alerts: string[] = [];
+  opened.page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  await prepare(opened.page);
+  await opened.page.reload();
+  await waitForApp(opened.page);
+  return { ...opened, alerts };
+}
+
+// The phone's position service answers with an error code instead of a fix.
+const positionFails = (code: number) => (page: Page) =>
+  page.addInitScript((errorCode) => {
+    Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', {
+      value: (_ok: unknown, fail: (error: object) => void) =>
+        setTimeout(() =>
+          fail({
+            code: errorCode,
+            message: '',
+            PERMISSION_DENIED: 1,
+            POSITION_UNAVAILABLE: 2,
+            TIMEOUT: 3,
+          }),
+        ),
+    });
+  }, code);
+
+const geocoderAnswers = (answer: object) => (page: Page) =>
+  page.route('**/demo/maps/api/geocode/json**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) }),
+  );
+
+describe('My Location failures', () => {
+  test.each([
+    [3, 'A timeout occured! Please try again!'],
+    [2, "We can't detect your location. Sorry!"],
+    [99, 'An unknown error occured!'],
+  ])('position error %i shows "%s" and changes to Other Cities', async (code, message) => {
+    const { page } = await openWith(positionFails(code));
+    await expect.poll(() => currentScreen(page)).toBe('OtherCities');
+    expect(await page.locator('#weather').textContent()).toBe(message);
+  });
+
+  test('a geocoder status other than OK is told in an alert', async () => {
+    const { page, alerts } = await openWith(
+      geocoderAnswers({ status: 'OVER_QUERY_LIMIT', results: [] }),
+    );
+    await expect
+      .poll(() => alerts)
+      .toEqual(['Geocode was not successful for the following reason: OVER_QUERY_LIMIT']);
+    expect(await page.locator('#scroller > li').count()).toBe(0);
+  });
+
+  test('a single geocoder result leaves the panel loaded and empty, without a message', async () => {
+    const { page, alerts } = await openWith(
+      geocoderAnswers({
+        status: 'OK',
+        results: [
+          {
+            formatted_address: 'Lambeth, London, UK',
+            geometry: { location: { lat: 51.5, lng: -0.12 } },
+          },
+        ],
+      }),
+    );
+    await expect.poll(() => page.locator('#weather').getAttribute('class')).toContain('loaded');
+    expect(await page.locator('#scroller > li').count()).toBe(0);
+    expect(alerts).toEqual([]);
+    expect(await currentScreen(page)).toBe('weatherPage');
+  });
+
+  test('a forecast that does not answer within 5 s gives one alert and Other Cities', async () => {
+    const { page, alerts } = await openWith(async (p) => {
+      await p.clock.install();
+      await p.route('**/demo/forecast-io/**', () => {
+        // Never answered.
+      });
+    });
+    await page.waitForRequest('**/demo/forecast-io/**');
+    await page.clock.runFor(4_000);
+    expect(alerts).toEqual([]);
+    await page.clock.runFor(1_500);
+    await expect.poll(() => alerts).toEqual(['Network Error, Please Enter Location Manually']);
+    await expect.poll(() => currentScreen(page)).toBe('OtherCities');
+  });
+});
