@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { currentScreen, type Harness, startHarness, waitForApp } from './support/harness.js';
+import { currentScreen, type Harness, startHarness } from './support/harness.js';
 
 const LONDON = { latitude: 51.5033, longitude: -0.1196 };
 
@@ -12,17 +12,20 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** Opens `weatherPage`, lets `prepare` stand in for the outside services, and starts the app again. */
+/** Opens `weatherPage` with `prepare` standing in for the outside services from the first load. */
 async function openWith(prepare: (page: Page) => Promise<unknown>) {
-  const opened = await harness.open('default', { screen: 'weatherPage', position: LONDON });
   const alerts: string[] = [];
-  opened.page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
+  const opened = await harness.open('default', {
+    screen: 'weatherPage',
+    position: LONDON,
+    beforeLoad: async (page) => {
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.accept();
+      });
+      await prepare(page);
+    },
   });
-  await prepare(opened.page);
-  await opened.page.reload();
-  await waitForApp(opened.page);
   return { ...opened, alerts };
 }
 

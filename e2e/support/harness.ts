@@ -36,6 +36,8 @@ export interface OpenOptions {
   positionDenied?: boolean;
   /** Entries of the preference store present before the first run (plain keys only). */
   storedPrefs?: Record<string, string>;
+  /** Runs on the new page before the app is first loaded (routes, init scripts, a clock). */
+  beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
 export interface OpenedApp {
@@ -114,6 +116,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
         }, options.storedPrefs);
       }
       const page = await context.newPage();
+      await options.beforeLoad?.(page);
       const logLines: string[] = [];
       page.on('console', (message) => logLines.push(message.text()));
       const url = new URL(PROFILE_PATHS[profile], service.baseUrl).href;
