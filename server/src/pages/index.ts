@@ -115,26 +115,36 @@ export const referralPages: FastifyPluginAsync<ReferralPagesOptions> = async (ap
     return sendPage(reply, renderer.compete(referral));
   };
 
+  const readWeather = async () => {
+    const current = await weatherForPlaces(weather, WEATHER_PLACES, options.weatherTimeoutMs);
+    return WEATHER_PLACES.map((place, i) => ({ place, current: current[i] ?? null }));
+  };
+
   const competitionPage = async (body: unknown, reply: FastifyReply) => {
     const form = body as Record<string, unknown> | undefined;
     // The weather is asked first so its short wait overlaps the mail sending.
-    const weatherReady = weatherForPlaces(weather, WEATHER_PLACES, options.weatherTimeoutMs);
+    const weatherReady = readWeather();
     const referral = await handleReferral(form, settings, mailer);
     const subscription = await handleSubscription(form, settings, mailer);
-    const current = await weatherReady;
-    return sendPage(
-      reply,
-      renderer.competition(
-        referral,
-        subscription,
-        WEATHER_PLACES.map((place, i) => ({ place, current: current[i] ?? null })),
-      ),
-    );
+    return sendPage(reply, renderer.competition(referral, subscription, await weatherReady));
   };
 
-  app.get('/compete', (_request, reply) => competePage(undefined, reply));
+  // A first display carries no submitted value, so it is rendered once (the website page
+  // again only when the weather it shows has changed).
+  const firstCompetePage = renderer.compete(undefined);
+  let firstWebsitePage: { weather: string; page: string } | undefined;
+  const websiteFirstDisplay = async (reply: FastifyReply) => {
+    const cards = await readWeather();
+    const key = JSON.stringify(cards);
+    if (firstWebsitePage?.weather !== key) {
+      firstWebsitePage = { weather: key, page: renderer.competition(undefined, undefined, cards) };
+    }
+    return sendPage(reply, firstWebsitePage.page);
+  };
+
+  app.get('/compete', (_request, reply) => sendPage(reply, firstCompetePage));
   app.post('/compete', (request, reply) => competePage(request.body, reply));
-  app.get('/competition', (_request, reply) => competitionPage(undefined, reply));
+  app.get('/competition', (_request, reply) => websiteFirstDisplay(reply));
   app.post('/competition', (request, reply) => competitionPage(request.body, reply));
 
   app.get<{ Params: { name: string } }>('/referral-assets/:name', (request, reply) => {
