@@ -36,10 +36,16 @@ export function dateAndTimeTexts(stored: string | null): { date: string; time: s
   };
 }
 
+// Only the operators' texts can hold a reference (the fixed markup has no '&', and a value
+// ends before the next '<'), so decoding each of them equals decoding the finished fragment,
+// and the texts without a '&' (most of them) are not scanned at all.
+const decoded = (text: string | null) =>
+  text === null ? '' : text.includes('&') ? decodeHTMLStrict(text) : text;
+
 /**
- * The inbox list: a divider and a linked item per message, in the given order.
- * Column values are operator-written markup and go in as stored; the finished
- * fragment then has its character references decoded in one pass.
+ * The inbox list: a divider and a linked item per message, in the given order, built in one
+ * pass. Column values are operator-written markup and go in as stored, with their character
+ * references decoded.
  */
 export function messageListFragment(rows: readonly MessageRow[]): string {
   const parts: string[] = [];
@@ -51,17 +57,17 @@ export function messageListFragment(rows: readonly MessageRow[]): string {
       '</li><li><a href="#showMessage" onclick="showPost(',
       row.message_id,
       ')" class="ui-btn ui-btn-icon-right ui-icon-carat-r"><h2>',
-      row.message_sender ?? '',
+      decoded(row.message_sender),
       '</h2><p><strong>',
-      row.message_title ?? '',
+      decoded(row.message_title),
       '</strong></p><p>',
-      row.message_body ?? '',
+      decoded(row.message_body),
       '</p><p class="ui-li-aside"><strong>',
       time,
       'PM</strong></p></a></li>',
     );
   }
-  return decodeHTMLStrict(parts.join(''));
+  return parts.join('');
 }
 
 /** One message as JSON: every column in table order, each a string or null. */
