@@ -53,15 +53,13 @@ async function start(win: Window): Promise<void> {
   // Screen scripts.
   setupSettingsScreens(deps);
   setupGallery(deps);
+  // Its `init` waits for body load (the pictures), through deps.onBodyLoad.
   setupPuzzle(deps);
 
   // The first screen, once every show handler is installed.
   deps.screens.start();
   // Read by the start-up benchmark: the first screen is up with every handler installed.
   win.performance.mark('velmora:interactive');
-
-  // Body load.
-  deps.onBodyLoad(() => {});
 }
 
 // Read-only view for the browser tests: which screen is shown, never a preference value.
