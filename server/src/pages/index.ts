@@ -43,6 +43,7 @@ export interface ReferralPagesOptions {
 }
 
 const WEATHER_CACHE_MS = 10 * 60 * 1000;
+const FIRST_DISPLAY_TTL_MS = 60 * 1000;
 const DEMO_FORECAST_BASE = '/demo/forecast-io/';
 
 const ASSET_TYPES: Record<string, string> = {
@@ -129,15 +130,19 @@ export const referralPages: FastifyPluginAsync<ReferralPagesOptions> = async (ap
     return sendPage(reply, renderer.competition(referral, subscription, await weatherReady));
   };
 
-  // A first display carries no submitted value, so it is rendered once (the website page
-  // again only when the weather it shows has changed).
+  // A first display carries no submitted value, so it is rendered once; the website page's
+  // weather box is read again at most once a minute (its readings are kept ten minutes anyway).
   const firstCompetePage = renderer.compete(undefined);
-  let firstWebsitePage: { weather: string; page: string } | undefined;
+  let firstWebsitePage: { at: number; weather: string; page: string } | undefined;
   const websiteFirstDisplay = async (reply: FastifyReply) => {
-    const cards = await readWeather();
-    const key = JSON.stringify(cards);
-    if (firstWebsitePage?.weather !== key) {
-      firstWebsitePage = { weather: key, page: renderer.competition(undefined, undefined, cards) };
+    if (!firstWebsitePage || Date.now() - firstWebsitePage.at > FIRST_DISPLAY_TTL_MS) {
+      const cards = await readWeather();
+      const weather = JSON.stringify(cards);
+      const page =
+        firstWebsitePage?.weather === weather
+          ? firstWebsitePage.page
+          : renderer.competition(undefined, undefined, cards);
+      firstWebsitePage = { at: Date.now(), weather, page };
     }
     return sendPage(reply, firstWebsitePage.page);
   };
