@@ -6,6 +6,7 @@ import { measureAppWeight } from './app-weight.js';
 import { measureArgon2Rate } from './argon2-rate.js';
 import { type BenchContext, LOAD_SECONDS, prepareBench } from './bench-context.js';
 import { report, type Target } from './report.js';
+import { measureSliderPaging } from './slider-paging.js';
 import { measureStartup } from './startup-time.js';
 
 const CONNECTIONS = 64;
@@ -134,13 +135,14 @@ async function appTargets(ctx: BenchContext): Promise<Target[]> {
   const targets: Target[] = [];
   for (const profile of PROFILES) {
     const weight = await measureAppWeight('dist/app', profile);
-    const startupMs = await ctx.withService(1, (_load, baseUrl) =>
-      measureStartup(
-        ctx.chromium,
-        new URL(profile === 'default' ? '' : `${profile}/`, baseUrl).href,
-        STARTUP_RUNS,
-      ),
-    );
+    const { startupMs, paging } = await ctx.withService(1, async (_load, baseUrl) => {
+      const url = new URL(profile === 'default' ? '' : `${profile}/`, baseUrl).href;
+      return {
+        startupMs: await measureStartup(ctx.chromium, url, STARTUP_RUNS),
+        // The blackberry build has no My Location slider.
+        paging: profile === 'blackberry' ? undefined : await measureSliderPaging(ctx.chromium, url),
+      };
+    });
     const kb = (bytes: number) => bytes / 1024;
     targets.push(
       {
@@ -162,6 +164,22 @@ async function appTargets(ctx: BenchContext): Promise<Target[]> {
         atLeast: false,
       },
     );
+    if (paging) {
+      targets.push(
+        {
+          name: `${profile}: long tasks paging the slider, 4× throttling (longest ${paging.longestTaskMs.toFixed(0)} ms)`,
+          value: paging.longTasks,
+          limit: 0,
+          atLeast: false,
+        },
+        {
+          name: `${profile}: next day's picture not loaded when its turn came`,
+          value: paging.picturesNotReady,
+          limit: 0,
+          atLeast: false,
+        },
+      );
+    }
   }
   return targets;
 }
