@@ -1,4 +1,9 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  onSendHookHandler,
+  preHandlerAsyncHookHandler,
+  RouteOptions,
+} from 'fastify';
 import { RESET_PAGE_PATH } from '../accounts/recovery-mail.js';
 import type { AbuseLimitSettings } from '../config.js';
 import type { Store } from '../store/index.js';
@@ -16,8 +21,8 @@ export interface AbuseLimitDeps {
 
 /**
  * Puts the login throttle, the rate limits and the security headers on the routes
- * registered after it. Call before any other plugin, so the answer is seen here
- * before compression turns it into a stream.
+ * registered after it (call it before registering them). The login routes answer
+ * uncompressed, so their onSend hook reads the answer as text.
  */
 export function installAbuseLimits(app: FastifyInstance, deps: AbuseLimitDeps): void {
   const { limits, store } = deps;
@@ -27,6 +32,14 @@ export function installAbuseLimits(app: FastifyInstance, deps: AbuseLimitDeps): 
   const resetPage = `/${RESET_PAGE_PATH}`;
 
   app.addHook('onRoute', (route) => {
+    if (route.url === resetPage) {
+      addHooks(route, 'onSend', [
+        (_request, reply, payload, done) => {
+          reply.headers(RESET_PAGE_HEADERS);
+          done(null, payload);
+        },
+      ]);
+    }
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (!methods.includes('POST')) return;
     const guards: preHandlerAsyncHookHandler[] = [];
@@ -46,19 +59,35 @@ export function installAbuseLimits(app: FastifyInstance, deps: AbuseLimitDeps): 
           return reply.type('text/plain; charset=utf-8').send(login.refusal);
         }
       });
+      // The answer tells whether the password held: count the failure, or clear the count.
+      addHooks(route, 'onSend', [
+        async (request, _reply, payload) => {
+          if (typeof payload === 'string') await throttle.settle(request, payload);
+          return payload;
+        },
+      ]);
     }
-    if (guards.length === 0) return;
-    const existing = route.preHandler;
-    route.preHandler = [
-      ...(existing === undefined ? [] : Array.isArray(existing) ? existing : [existing]),
-      ...guards,
-    ] as typeof route.preHandler;
+    addHooks(route, 'preHandler', guards);
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Every answer, set before any handler runs so none can leave it out.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(COMMON_HEADERS);
-    if (request.routeOptions.url === resetPage) reply.headers(RESET_PAGE_HEADERS);
-    if (typeof payload === 'string') await throttle.settle(request, payload);
-    return payload;
+    done();
   });
+}
+
+/**
+ * Appends route-level hooks to those the route already declares. Only the routes that need
+ * them pay for them: the hot reads run none of these.
+ */
+function addHooks<K extends 'preHandler' | 'onSend'>(
+  route: RouteOptions,
+  name: K,
+  hooks: K extends 'onSend' ? onSendHookHandler[] : preHandlerAsyncHookHandler[],
+): void {
+  if (hooks.length === 0) return;
+  const existing = route[name] as unknown;
+  const list = existing === undefined ? [] : Array.isArray(existing) ? existing : [existing];
+  (route as unknown as Record<K, unknown[]>)[name] = [...list, ...hooks];
 }

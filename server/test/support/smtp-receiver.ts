@@ -19,6 +19,8 @@ export interface SmtpReceiver {
   close(): Promise<void>;
 }
 
+const CLOSE_TIMEOUT_MS = 1000;
+
 /** A real SMTP server on loopback that keeps every mail it is given. */
 export async function startSmtpReceiver(port = 0): Promise<SmtpReceiver> {
   const mails: ReceivedMail[] = [];
@@ -26,6 +28,8 @@ export async function startSmtpReceiver(port = 0): Promise<SmtpReceiver> {
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
+    // A mail client that keeps its connection pooled must not hold the test's close for long.
+    closeTimeout: CLOSE_TIMEOUT_MS,
     logger: false,
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
