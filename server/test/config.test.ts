@@ -120,13 +120,15 @@ describe('service config', () => {
     expect(() => loadServiceConfig({ [name]: value })).toThrow(new RegExp(`^${name}: `));
   });
 
-  test('production runs one worker per core, and all workers together hash once per core', () => {
+  test('production runs one worker per core; each hashes a core share plus one at once', () => {
     const cores = availableParallelism();
     expect(loadServiceConfig({ NODE_ENV: 'production' })).toMatchObject({
       workers: cores,
-      hashConcurrency: 1,
+      hashConcurrency: 2,
     });
-    expect(loadServiceConfig({ VELMORA_WORKERS: '1' })).toMatchObject({ hashConcurrency: cores });
+    expect(loadServiceConfig({ VELMORA_WORKERS: '1' })).toMatchObject({
+      hashConcurrency: cores + 1,
+    });
   });
 
   test('a bad database URL is reported without its password', () => {
