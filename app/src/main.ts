@@ -62,11 +62,13 @@ async function start(win: Window): Promise<void> {
   win.performance.mark('velmora:interactive');
 }
 
-// Read-only view for the browser tests: which screen is shown, never a preference value.
+// Read-only view for the browser tests: which screen is shown and when the stores have taken
+// every write so far, never a preference value.
 function exposeForTests(win: Window, deps: AppDeps): void {
   (win as { __velmora?: object }).__velmora = Object.freeze({
     profile: deps.profile.name,
     currentScreen: () => deps.screens.current(),
+    storesSettled: () => deps.prefs.flush(),
   });
 }
 

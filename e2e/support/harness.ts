@@ -169,8 +169,14 @@ export function fireReady(page: Page): Promise<void> {
 }
 
 /** A plain preference value as the app stored it (null when never written). */
-export function storedPref(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(`velmora.${k}`), key);
+export async function storedPref(page: Page, key: string): Promise<string | null> {
+  // The app writes its stores in the background, in order: read after every write so far.
+  return page.evaluate(async (k) => {
+    await (
+      window as unknown as { __velmora: { storesSettled(): Promise<void> } }
+    ).__velmora.storesSettled();
+    return localStorage.getItem(`velmora.${k}`);
+  }, key);
 }
 
 /** Opens the side menu of the shown screen and returns its entry labels in order. */
