@@ -28,10 +28,12 @@ export interface Fault {
 const RECOVERY_ALLOWANCE_MS = 2000;
 const sleepUntil = (at: number) =>
   new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
-// The fault starts a quarter into the phase and lasts a sixth of it.
-const faultTimes = ({ start, seconds }: FaultContext) => ({
+/** Longer than the service's 5 s statement time-out, so a paused database shows as failures. */
+const PAUSE_MIN_MS = 7000;
+// The fault starts a quarter into the phase and lasts a sixth of it (or at least minMs).
+const faultTimes = ({ start, seconds }: FaultContext, minMs = 0) => ({
   begin: start + seconds * 250,
-  end: start + seconds * 250 + seconds * 167,
+  end: start + seconds * 250 + Math.max(seconds * 167, minMs),
 });
 
 /** Polls a primary-key read until the service answers it from the database again. */
@@ -48,13 +50,14 @@ function databaseFault(
   description: string,
   down: (ctx: FaultContext, pid: number) => Promise<void>,
   up: (ctx: FaultContext, pid: number) => Promise<void>,
+  minMs = 0,
 ): Fault {
   return {
     name,
     description,
     mailLost: false,
     async inject(ctx) {
-      const { begin, end } = faultTimes(ctx);
+      const { begin, end } = faultTimes(ctx, minMs);
       await sleepUntil(begin);
       const pid = ctx.database.pid();
       const from = Date.now();
@@ -94,6 +97,7 @@ export const FAULTS: Fault[] = [
     async (_ctx, pid) => {
       process.kill(pid, 'SIGCONT');
     },
+    PAUSE_MIN_MS,
   ),
   {
     name: 'smtp-down',
