@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   dialects,
-  type RunningService,
+  type RunningServiceWithMail,
   type SmtpReceiver,
-  startService,
-  startSmtpReceiver,
+  startServiceWithMail,
 } from './support/index.js';
 
 const PASSWORD = 'Rainy Days 7';
@@ -14,25 +13,23 @@ function registration(email: string, password = PASSWORD) {
 }
 
 describe.each(dialects)('account endpoints on %s', (dialect) => {
-  let service: RunningService;
+  let service: RunningServiceWithMail;
   let smtp: SmtpReceiver;
 
   beforeAll(async () => {
-    smtp = await startSmtpReceiver();
-    service = await startService({
+    service = await startServiceWithMail({
       dialect,
       env: {
-        VELMORA_SMTP_URL: smtp.url,
         VELMORA_WELCOME_MAIL_SENDER: 'welcome@velmora.test',
         VELMORA_WELCOME_MAIL_ASSETS_URL: 'https://assets.velmora.test/mail/',
         VELMORA_WELCOME_MAIL_FOOTER_LINKS:
           'Home|https://velmora.test/,Privacy|https://velmora.test/privacy',
       },
     });
+    smtp = service.smtp;
   });
   afterAll(async () => {
     await service?.close();
-    await smtp?.close();
   });
 
   const usersNamed = (email: string) =>

@@ -2,33 +2,30 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newResetToken } from '../src/accounts/reset-token.js';
 import {
   dialects,
-  type RunningService,
+  type RunningServiceWithMail,
   type SmtpReceiver,
-  startService,
-  startSmtpReceiver,
+  startServiceWithMail,
 } from './support/index.js';
 
 const OLD_PASSWORD = 'Old Secret 1';
 const BASE_URL = 'https://velmora.test/svc/';
 
 describe.each(dialects)('password recovery on %s', (dialect) => {
-  let service: RunningService;
+  let service: RunningServiceWithMail;
   let smtp: SmtpReceiver;
 
   beforeAll(async () => {
-    smtp = await startSmtpReceiver();
-    service = await startService({
+    service = await startServiceWithMail({
       dialect,
       env: {
-        VELMORA_SMTP_URL: smtp.url,
         VELMORA_SERVICE_BASE_URL: BASE_URL,
         VELMORA_RECOVERY_MAIL_SENDER: 'support@velmora.test',
       },
     });
+    smtp = service.smtp;
   });
   afterAll(async () => {
     await service?.close();
-    await smtp?.close();
   });
 
   async function register(email: string) {

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   dialects,
   type RunningService,
+  type RunningServiceWithMail,
   type SmtpReceiver,
   startService,
-  startSmtpReceiver,
+  startServiceWithMail,
 } from './support/index.js';
 
 const PASSWORD = 'pw-rates';
@@ -37,14 +38,12 @@ const STATUS_REFUSAL = 'Too many requests; please try again later.';
 
 for (const dialect of dialects) {
   describe(`rate limits on ${dialect}`, () => {
-    let service: RunningService;
+    let service: RunningServiceWithMail;
     let smtp: SmtpReceiver;
     beforeAll(async () => {
-      smtp = await startSmtpReceiver();
-      service = await startService({
+      service = await startServiceWithMail({
         dialect,
         env: {
-          VELMORA_SMTP_URL: smtp.url,
           VELMORA_PASSWORD_HASH: 'm=1024,t=1,p=1',
           VELMORA_TRUST_PROXY: '127.0.0.1',
           VELMORA_LIMIT_LOOPBACK: 'true',
@@ -56,10 +55,10 @@ for (const dialect of dialects) {
           VELMORA_PAGE_POSTS_PER_TARGET: '2',
         },
       });
+      smtp = service.smtp;
     });
     afterAll(async () => {
       await service?.close();
-      await smtp?.close();
     });
 
     const mailsTo = (address: string) =>

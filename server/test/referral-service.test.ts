@@ -1,32 +1,29 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   dialects,
-  type RunningService,
+  type RunningServiceWithMail,
   type SmtpReceiver,
-  startService,
-  startSmtpReceiver,
+  startServiceWithMail,
 } from './support/index.js';
 
 // The pages through the whole running service, with mail to a real SMTP receiver.
 describe.each(dialects)('referral pages in the service on %s', (dialect) => {
-  let service: RunningService;
+  let service: RunningServiceWithMail;
   let receiver: SmtpReceiver;
 
   beforeAll(async () => {
-    receiver = await startSmtpReceiver();
-    service = await startService({
+    service = await startServiceWithMail({
       dialect,
       env: {
-        VELMORA_SMTP_URL: receiver.url,
         VELMORA_NOTIFICATION_RECIPIENTS: 'ops@velmora.example',
         VELMORA_REFERRAL_MAIL_SENDER: 'competition@velmora.example',
       },
     });
+    receiver = service.smtp;
   });
 
   afterAll(async () => {
     await service?.close();
-    await receiver?.close();
   });
 
   test('an accepted referral mails the operators, then the referred address', async () => {

@@ -4,10 +4,9 @@ import { XSS_PAYLOADS } from './fixtures/xss-payloads.js';
 import {
   dialects,
   type ReceivedMail,
-  type RunningService,
+  type RunningServiceWithMail,
   type SmtpReceiver,
-  startService,
-  startSmtpReceiver,
+  startServiceWithMail,
 } from './support/index.js';
 
 // Every field a page or mail shows back, filled with hostile text through the running
@@ -155,25 +154,23 @@ const PAGE_CASES: PageCase[] = [
 ];
 
 describe.each(dialects)('hostile text in the pages and mails on %s', (dialect) => {
-  let service: RunningService;
+  let service: RunningServiceWithMail;
   let receiver: SmtpReceiver;
 
   beforeAll(async () => {
-    receiver = await startSmtpReceiver();
-    service = await startService({
+    service = await startServiceWithMail({
       dialect,
       env: {
-        VELMORA_SMTP_URL: receiver.url,
         VELMORA_NOTIFICATION_RECIPIENTS: OPS,
         VELMORA_REFERRAL_MAIL_SENDER: 'competition@velmora.example',
         VELMORA_RECOVERY_MAIL_SENDER: 'support@velmora.example',
       },
     });
+    receiver = service.smtp;
   });
 
   afterAll(async () => {
     await service?.close();
-    await receiver?.close();
   });
 
   beforeEach(() => {

@@ -4,7 +4,9 @@ export { type MariaDbServer, startMariaDb } from './mariadb-server.js';
 export {
   type AnswerOf,
   type RunningService,
+  type RunningServiceWithMail,
   type ServiceOptions,
   startService,
+  startServiceWithMail,
 } from './service.js';
 export { type ReceivedMail, type SmtpReceiver, startSmtpReceiver } from './smtp-receiver.js';

@@ -10,6 +10,7 @@ import type { Mailer } from '../../src/mail/mail-types.js';
 import { migrateToLatest, openStore, type Store } from '../../src/store/index.js';
 import { freshMysqlDatabase, type TestDialect } from './databases.js';
 import { freePort } from './free-port.js';
+import { type SmtpReceiver, startSmtpReceiver } from './smtp-receiver.js';
 
 export interface ServiceOptions {
   dialect: TestDialect;
@@ -90,4 +91,33 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface RunningServiceWithMail extends RunningService {
+  /** The real SMTP receiver the service sends all its mail to; closed with the service. */
+  readonly smtp: SmtpReceiver;
+}
+
+/** The real service as startService gives it, with its mail going to a real SMTP receiver. */
+export async function startServiceWithMail(
+  options: ServiceOptions,
+): Promise<RunningServiceWithMail> {
+  const smtp = await startSmtpReceiver();
+  try {
+    const service = await startService({
+      ...options,
+      env: { VELMORA_SMTP_URL: smtp.url, ...options.env },
+    });
+    return {
+      ...service,
+      smtp,
+      async close() {
+        await service.close();
+        await smtp.close();
+      },
+    };
+  } catch (error) {
+    await smtp.close();
+    throw error;
+  }
 }
