@@ -5,8 +5,13 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { parseAdminCommand, runAdminCommand } from '../src/admin/admin-command.js';
 import { seedWelcomeMessages, WELCOME_MESSAGES } from '../src/admin/welcome-messages.js';
 import { parseDatabaseUrl } from '../src/config/parse-database.js';
-import { migrateToLatest, openStore, type Store } from '../src/store/index.js';
-import { listMessagesNewestFirst } from '../src/store/messages.js';
+import {
+  migrateToLatest,
+  openStore,
+  type Store,
+  withRequestConnection,
+} from '../src/store/index.js';
+import { listMessagesNewestFirst, type MessageRow } from '../src/store/messages.js';
 import { dialects, freshMysqlDatabase, type TestDialect } from './support/index.js';
 
 let dir: string;
@@ -32,10 +37,12 @@ async function run(argv: string[], now?: Date) {
 }
 
 async function messages() {
-  const conn = {
-    all: <R>(q: (db: Store['db']) => { execute(): Promise<R[]> }) => q(store.db).execute(),
-  };
-  return listMessagesNewestFirst(conn as never);
+  let rows: MessageRow[] = [];
+  await withRequestConnection(store, async (conn) => {
+    rows = await listMessagesNewestFirst(conn);
+    return '';
+  });
+  return rows;
 }
 
 describe('parsing', () => {

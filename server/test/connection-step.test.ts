@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { migrateToLatest, withRequestConnection } from '../src/store/index.js';
+import { preparedQuery } from '../src/store/prepared-query.js';
 import {
   dialects,
   freePort,
@@ -11,6 +12,16 @@ import {
 } from './support/index.js';
 
 const FAILED = 'Failed to connect to MySQL: (';
+
+// One prepared query for both dialects: each database must get its own SQL.
+const referralOf = preparedQuery((db, user: string, referral: string) =>
+  db
+    .selectFrom('competition')
+    .select(['user_email', 'competition_email'])
+    .where('user_email', '=', user)
+    .where('competition_email', '=', referral)
+    .limit(5),
+);
 
 describe.each(dialects)('connection step on %s', (dialect) => {
   test('statements bind quotes and statement syntax as plain text', async () => {
@@ -30,6 +41,34 @@ describe.each(dialects)('connection step on %s', (dialect) => {
         return `${stored}|${row?.user_email}|${wildcard.length}`;
       });
       expect(body).toBe(`true|${tricky}|0`);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a prepared query binds each call its own values, in their places', async () => {
+    const service = await startService({ dialect });
+    try {
+      const body = await withRequestConnection(service.store, async (conn) => {
+        await conn.run((db) =>
+          db.insertInto('competition').values([
+            { user_email: 'a@x.com', competition_email: 'p@x.com' },
+            { user_email: 'a@x.com', competition_email: 'q@x.com' },
+            { user_email: 'b@x.com', competition_email: 'p@x.com' },
+          ]),
+        );
+        const found = [
+          await conn.first(referralOf('a@x.com', 'q@x.com')),
+          await conn.first(referralOf('b@x.com', 'p@x.com')),
+          await conn.first(referralOf('b@x.com', 'q@x.com')),
+        ];
+        return JSON.stringify(found.map((row) => row ?? null));
+      });
+      expect(JSON.parse(body)).toEqual([
+        { user_email: 'a@x.com', competition_email: 'q@x.com' },
+        { user_email: 'b@x.com', competition_email: 'p@x.com' },
+        null,
+      ]);
     } finally {
       await service.close();
     }

@@ -100,7 +100,7 @@ export const resetPasswordRoutes: FastifyPluginAsync<ResetPasswordDeps> = async 
         if (password !== password2) {
           return { kind: 'form', token, error: T.differentEntries };
         }
-        const claimed = await conn.first(consumeResetToken(tokenHash));
+        const claimed = await consumeResetToken(conn, tokenHash);
         if (conn.failed) return unavailable;
         const stillLive = linkProblem(claimed, now());
         if (stillLive || !claimed) return stillLive ?? unknownLink;

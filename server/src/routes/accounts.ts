@@ -62,7 +62,7 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
         if (await conn.first(findUserByEmail(email))) return '';
         // With no database there is nothing to store; the failure text says why.
         if (conn.failed) return '';
-        const outcome = await conn.first(
+        const outcome = await conn.insertUnique(
           insertUser({
             user_email: email,
             user_name: name,
@@ -73,7 +73,7 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
         );
         // Not stored: either another registration of the address won the race
         // (already registered), or the insert failed and the failure text leads.
-        if (!outcome?.stored) return '';
+        if (outcome !== 'stored') return '';
         stored = true;
         return '1';
       });

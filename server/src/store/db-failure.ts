@@ -68,6 +68,12 @@ function oneLine(text: string): string {
   return text.replace(/[\r\n]+/g, ' ').trim();
 }
 
+/** The statement broke a unique index: MySQL/MariaDB's duplicate key, SQLite's unique constraint. */
+export function isUniqueViolation(error: unknown): boolean {
+  const { code } = driverError(error);
+  return code === 'ER_DUP_ENTRY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 /** Turns what the driver threw into the client's code and message. */
 export function describeDbFailure(error: unknown, settings: DatabaseSettings): DbFailure {
   const err = driverError(error);

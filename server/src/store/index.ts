@@ -2,7 +2,7 @@ export { type DbFailure, describeDbFailure, failureText } from './db-failure.js'
 export { migrateToLatest } from './migrations/index.js';
 export { type Dialect, openStore, type Store, type StoreLog } from './open-store.js';
 export {
-  type Executable,
+  type InsertOutcome,
   type QueryOf,
   type RequestConnection,
   withRequestConnection,

@@ -1,3 +1,4 @@
+import { preparedQuery } from './prepared-query.js';
 import type { RequestConnection } from './request-connection.js';
 
 export interface MessageRow {
@@ -31,11 +32,17 @@ function asText(row: RawRow): MessageRow {
   };
 }
 
+const newestFirst = preparedQuery((db) =>
+  db.selectFrom('messages').select(MESSAGE_COLUMNS).orderBy('message_log', 'desc'),
+);
+
+const byId = preparedQuery((db, messageId: number) =>
+  db.selectFrom('messages').select(MESSAGE_COLUMNS).where('message_id', '=', messageId),
+);
+
 /** Every message, newest first. */
 export async function listMessagesNewestFirst(conn: RequestConnection): Promise<MessageRow[]> {
-  const rows = await conn.all((db) =>
-    db.selectFrom('messages').select(MESSAGE_COLUMNS).orderBy('message_log', 'desc'),
-  );
+  const rows = await conn.all(newestFirst());
   return rows.map((row) => asText(row as RawRow));
 }
 
@@ -44,8 +51,6 @@ export async function findMessage(
   conn: RequestConnection,
   messageId: number,
 ): Promise<MessageRow | undefined> {
-  const row = await conn.first((db) =>
-    db.selectFrom('messages').select(MESSAGE_COLUMNS).where('message_id', '=', messageId),
-  );
+  const row = await conn.first(byId(messageId));
   return row ? asText(row as RawRow) : undefined;
 }

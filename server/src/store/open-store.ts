@@ -1,10 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { CompiledQuery, Kysely, MysqlDialect, SqliteDialect } from 'kysely';
+import { Kysely, MysqlDialect, SqliteDialect } from 'kysely';
 import { createPool } from 'mysql2';
 import type { DatabaseSettings } from '../config.js';
 import type { Database } from './schema.js';
+import {
+  leaseMysqlConnection,
+  type StoreConnection,
+  sqliteConnection,
+} from './store-connection.js';
 import { timedPool } from './timed-pool.js';
 
 export type Dialect = 'sqlite' | 'mysql';
@@ -20,10 +25,13 @@ export interface Store {
   readonly db: Kysely<Database>;
   readonly settings: DatabaseSettings;
   readonly log: StoreLog | undefined;
+  /** A connection for one request's statements (see withRequestConnection). */
+  connect(): Promise<StoreConnection>;
   close(): Promise<void>;
 }
 
 const POOL_SIZE = 10;
+const MAX_PREPARED_STATEMENTS = 64;
 const CONNECT_TIMEOUT_MS = 5000;
 export const DEFAULT_ACQUIRE_TIMEOUT_MS = 5000;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
@@ -41,7 +49,15 @@ export function openStore(settings: DatabaseSettings, log?: StoreLog): Store {
     database.pragma('journal_mode = WAL');
     database.pragma('foreign_keys = ON');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-    return { dialect: 'sqlite', db, settings, log, close: () => db.destroy() };
+    const connection = sqliteConnection(db);
+    return {
+      dialect: 'sqlite',
+      db,
+      settings,
+      log,
+      connect: () => Promise.resolve(connection),
+      close: () => db.destroy(),
+    };
   }
   const pool = createPool({
     host: settings.host,
@@ -56,33 +72,30 @@ export function openStore(settings: DatabaseSettings, log?: StoreLog): Store {
     connectionLimit: POOL_SIZE,
     connectTimeout: CONNECT_TIMEOUT_MS,
     enableKeepAlive: true,
+    // A handful of statement shapes per connection; the server's own limit is shared by all.
+    maxPreparedStatements: MAX_PREPARED_STATEMENTS,
   });
   const statementTimeoutMs = settings.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
   // The server cuts off a runaway statement too, a little after the client stops waiting.
+  // MariaDB names the limit max_statement_time (seconds), MySQL max_execution_time (ms); each
+  // server refuses the other's name harmlessly. Queued before the connection is handed out.
   const serverStatementTimeoutS = Math.ceil(statementTimeoutMs / 1000) + 1;
-  const db = new Kysely<Database>({
-    dialect: new MysqlDialect({
-      pool: timedPool(pool, {
-        acquireTimeoutMs: settings.acquireTimeoutMs ?? DEFAULT_ACQUIRE_TIMEOUT_MS,
-        statementTimeoutMs,
-      }),
-      onCreateConnection: async (connection) => {
-        // MariaDB names the limit max_statement_time (seconds), MySQL max_execution_time (ms).
-        try {
-          await connection.executeQuery(
-            CompiledQuery.raw(`SET SESSION max_statement_time = ${serverStatementTimeoutS}`),
-          );
-        } catch {
-          await connection
-            .executeQuery(
-              CompiledQuery.raw(
-                `SET SESSION max_execution_time = ${serverStatementTimeoutS * 1000}`,
-              ),
-            )
-            .catch(() => undefined);
-        }
-      },
-    }),
+  pool.on('connection', (connection) => {
+    const ignore = () => {};
+    connection.query(`SET SESSION max_statement_time = ${serverStatementTimeoutS}`, ignore);
+    connection.query(`SET SESSION max_execution_time = ${serverStatementTimeoutS * 1000}`, ignore);
   });
-  return { dialect: 'mysql', db, settings, log, close: () => db.destroy() };
+  const timed = timedPool(pool, {
+    acquireTimeoutMs: settings.acquireTimeoutMs ?? DEFAULT_ACQUIRE_TIMEOUT_MS,
+    statementTimeoutMs,
+  });
+  const db = new Kysely<Database>({ dialect: new MysqlDialect({ pool: timed }) });
+  return {
+    dialect: 'mysql',
+    db,
+    settings,
+    log,
+    connect: () => leaseMysqlConnection(timed),
+    close: () => db.destroy(),
+  };
 }

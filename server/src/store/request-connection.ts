@@ -1,14 +1,17 @@
-import type { Kysely } from 'kysely';
-import { describeDbFailure, failureText } from './db-failure.js';
+import type { Compilable, Kysely } from 'kysely';
+import { describeDbFailure, failureText, isUniqueViolation } from './db-failure.js';
 import type { Store } from './open-store.js';
 import type { Database } from './schema.js';
+import type { StatementResult, StoreConnection } from './store-connection.js';
 
-/** Anything Kysely can run that yields rows: a select, insert, update or delete builder. */
-export interface Executable<R> {
-  execute(): Promise<R[]>;
-}
+/**
+ * One statement, built with the store's query builder: a select, insert, update or
+ * delete. It is only compiled here; the request's connection runs it.
+ */
+export type QueryOf<R> = (db: Kysely<Database>) => Compilable<R>;
 
-export type QueryOf<R> = (db: Kysely<Database>) => Executable<R>;
+/** How an insert that a unique index may refuse came out. */
+export type InsertOutcome = 'stored' | 'duplicate' | 'failed';
 
 /**
  * The database as one request sees it. No method throws: a failed connection
@@ -22,6 +25,13 @@ export interface RequestConnection {
   all<R>(query: QueryOf<R>): Promise<R[]>;
   /** Runs a write; true when the statement succeeded. */
   run(query: QueryOf<unknown>): Promise<boolean>;
+  /** Runs a write; the number of rows it changed, or undefined when it failed. */
+  changed(query: QueryOf<unknown>): Promise<number | undefined>;
+  /**
+   * Runs an insert that a unique index may refuse (a race with another request);
+   * that refusal is an answer, not a failure of the request.
+   */
+  insertUnique(query: QueryOf<unknown>): Promise<InsertOutcome>;
   /** True once a connection or statement has failed in this request. */
   readonly failed: boolean;
   /**
@@ -51,102 +61,104 @@ export async function withRequestConnection(
   store: Store,
   work: (conn: RequestConnection) => Promise<string>,
 ): Promise<string> {
-  let failure: string | undefined;
-  const record = (error: unknown) => {
-    const described = describeDbFailure(error, store.settings);
-    store.log?.warn({ dbError: described }, 'database failure in request');
-    failure ??= failureText(described);
-  };
-
-  // better-sqlite3 runs each statement synchronously on the one open handle;
-  // reserving it for a whole request would only queue requests behind each other.
-  if (store.dialect === 'sqlite') {
-    const conn = connectionOver(
-      () => Promise.resolve(store.db),
-      record,
-      () => failure,
-      (task) => task(),
-    );
+  const conn = new StoreRequestConnection(store);
+  // The connection step: one connection, taken before the endpoint reads anything.
+  await conn.take();
+  try {
     const body = await work(conn);
-    return (failure ?? '') + body;
-  }
-
-  // The connection step: one pooled connection, taken before the endpoint reads anything.
-  let held: Lease | undefined;
-  let lost = false;
-  try {
-    held = await lease(store.db);
-  } catch (error) {
-    record(error);
-    lost = true;
-  }
-  const current = async () => {
-    if (held || lost) return held?.db;
-    try {
-      held = await lease(store.db);
-    } catch (error) {
-      record(error);
-      lost = true;
-    }
-    return held?.db;
-  };
-  const handBack = <T>(task: () => Promise<T>) => {
-    held?.release();
-    held = undefined;
-    return task();
-  };
-  try {
-    const body = await work(connectionOver(current, record, () => failure, handBack));
-    return (failure ?? '') + body;
+    return (conn.failure ?? '') + body;
   } finally {
-    held?.release();
+    conn.release();
   }
 }
 
-interface Lease {
-  db: Kysely<Database>;
-  release(): void;
-}
+type Outcome = StatementResult | { error: unknown } | undefined;
 
-/** One connection of the pool, kept until release() (Kysely lends it only for a callback). */
-function lease(db: Kysely<Database>): Promise<Lease> {
-  return new Promise((resolve, reject) => {
-    let release = () => {};
-    const released = new Promise<void>((done) => {
-      release = done;
-    });
-    db.connection()
-      .execute(async (reserved) => {
-        resolve({ db: reserved, release });
-        await released;
-      })
-      .catch(reject);
-  });
-}
+/** One request's connection; a class, so a request allocates one object and no closures. */
+class StoreRequestConnection implements RequestConnection {
+  failure: string | undefined;
+  readonly #store: Store;
+  #held: StoreConnection | undefined;
+  #lost = false;
 
-function connectionOver(
-  current: () => Promise<Kysely<Database> | undefined>,
-  record: (error: unknown) => void,
-  failure: () => string | undefined,
-  outside: RequestConnection['outside'],
-): RequestConnection {
-  const rows = async <R>(query: QueryOf<R>): Promise<R[] | undefined> => {
-    const db = await current();
-    if (!db) return undefined;
+  constructor(store: Store) {
+    this.#store = store;
+  }
+
+  get failed(): boolean {
+    return this.failure !== undefined;
+  }
+
+  async take(): Promise<StoreConnection | undefined> {
+    if (this.#held || this.#lost) return this.#held;
     try {
-      return await query(db).execute();
+      this.#held = await this.#store.connect();
     } catch (error) {
-      record(error);
+      this.#record(error);
+      this.#lost = true;
+    }
+    return this.#held;
+  }
+
+  release(): void {
+    this.#held?.release();
+    this.#held = undefined;
+  }
+
+  async first<R>(query: QueryOf<R>): Promise<R | undefined> {
+    return (await this.#result(query))?.rows[0] as R | undefined;
+  }
+
+  async all<R>(query: QueryOf<R>): Promise<R[]> {
+    return ((await this.#result(query))?.rows ?? []) as R[];
+  }
+
+  async run(query: QueryOf<unknown>): Promise<boolean> {
+    return (await this.#result(query)) !== undefined;
+  }
+
+  async changed(query: QueryOf<unknown>): Promise<number | undefined> {
+    return (await this.#result(query))?.changedRows;
+  }
+
+  async insertUnique(query: QueryOf<unknown>): Promise<InsertOutcome> {
+    const outcome = await this.#execute(query);
+    if (!outcome) return 'failed';
+    if (!('error' in outcome)) return 'stored';
+    if (isUniqueViolation(outcome.error)) return 'duplicate';
+    this.#record(outcome.error);
+    return 'failed';
+  }
+
+  outside<T>(task: () => Promise<T>): Promise<T> {
+    this.release();
+    return task();
+  }
+
+  /** The statement's result, or the driver's error; undefined when there is no connection. */
+  async #execute(query: QueryOf<unknown>): Promise<Outcome> {
+    const statement = query(this.#store.db).compile();
+    const held = this.#held ?? (await this.take());
+    if (!held) return undefined;
+    try {
+      return await held.run(statement);
+    } catch (error) {
+      return { error };
+    }
+  }
+
+  async #result(query: QueryOf<unknown>): Promise<StatementResult | undefined> {
+    const outcome = await this.#execute(query);
+    if (outcome && 'error' in outcome) {
+      this.#record(outcome.error);
       return undefined;
     }
-  };
-  return {
-    first: async (query) => (await rows(query))?.[0],
-    all: async (query) => (await rows(query)) ?? [],
-    run: async (query) => (await rows(query)) !== undefined,
-    outside,
-    get failed() {
-      return failure() !== undefined;
-    },
-  };
+    return outcome;
+  }
+
+  #record(error: unknown): void {
+    const described = describeDbFailure(error, this.#store.settings);
+    this.#store.log?.warn({ dbError: described }, 'database failure in request');
+    this.failure ??= failureText(described);
+  }
 }

@@ -1,4 +1,4 @@
-import type { QueryOf } from './request-connection.js';
+import type { QueryOf, RequestConnection } from './request-connection.js';
 
 /** A password reset waiting to be used; the token itself is never stored. */
 export interface ResetTokensTable {
@@ -32,25 +32,16 @@ export function findResetToken(tokenHash: string): QueryOf<ResetTokenRow> {
  * Takes the token out of the table. Only the request whose delete removed the
  * row gets it back, so two uses of one link at the same moment cannot both pass.
  */
-export function consumeResetToken(tokenHash: string): QueryOf<ResetTokenRow | undefined> {
-  return (db) => ({
-    async execute() {
-      const tables = db.withTables<ResetTables>();
-      const row = await tables
-        .selectFrom('password_resets')
-        .select(['user_id', 'expires_at'])
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst();
-      if (!row) return [undefined];
-      const deleted = await tables
-        .deleteFrom('password_resets')
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst();
-      return [
-        deleted.numDeletedRows > 0n ? { ...row, expires_at: Number(row.expires_at) } : undefined,
-      ];
-    },
-  });
+export async function consumeResetToken(
+  conn: RequestConnection,
+  tokenHash: string,
+): Promise<ResetTokenRow | undefined> {
+  const row = await conn.first(findResetToken(tokenHash));
+  if (!row) return undefined;
+  const deleted = await conn.changed((db) =>
+    db.withTables<ResetTables>().deleteFrom('password_resets').where('token_hash', '=', tokenHash),
+  );
+  return deleted ? { ...row, expires_at: Number(row.expires_at) } : undefined;
 }
 
 /** Drops every outstanding link of the account, once its password has changed. */

@@ -1,5 +1,5 @@
 import type { MysqlPool, MysqlPoolConnection } from 'kysely';
-import type { Pool, PoolConnection } from 'mysql2';
+import type { ExecuteValues, Pool, PoolConnection } from 'mysql2';
 
 export interface PoolTimeouts {
   /** Longest wait for a pooled or new connection. */
@@ -8,58 +8,74 @@ export interface PoolTimeouts {
   statementTimeoutMs: number;
 }
 
+type Callback = (error: unknown, result: never) => void;
+
+/** A pooled connection whose every statement is bounded in time. */
+export interface TimedConnection extends MysqlPoolConnection {
+  /** Runs a statement prepared once per connection (binary protocol). */
+  execute(sql: string, parameters: readonly unknown[], callback: Callback): void;
+}
+
+/** The mysql2 pool as Kysely sees it, plus the same bounded connections for requests. */
+export interface TimedPool extends MysqlPool {
+  getConnection(callback: (error: unknown, connection: TimedConnection) => void): void;
+}
+
 /** An error shaped like the driver's own, so the failure text names it as the client would. */
 function driverLikeError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code, fatal: true });
 }
 
 /**
- * The mysql2 pool as Kysely sees it, with a bound on every wait. A database that
- * hangs (paused, or lost behind a silent network) would otherwise hold each
- * request, and its pooled connection, for ever. A statement that times out
- * destroys its connection: its answer may still arrive and would be read as the
- * answer to the next statement. Connections are made anew once the database is back.
+ * Bounds every wait on the mysql2 pool. A database that hangs (paused, or lost
+ * behind a silent network) would otherwise hold each request, and its pooled
+ * connection, for ever. A statement that times out destroys its connection: its
+ * answer may still arrive and would be read as the answer to the next statement.
+ * Connections are made anew once the database is back.
  */
-export function timedPool(pool: Pool, timeouts: PoolTimeouts): MysqlPool {
+export function timedPool(pool: Pool, timeouts: PoolTimeouts): TimedPool {
   // Kysely recognises a connection it has seen by identity, so one wrapper per connection.
-  const wrappers = new WeakMap<PoolConnection, MysqlPoolConnection>();
+  const wrappers = new WeakMap<PoolConnection, TimedConnection>();
 
-  const wrap = (raw: PoolConnection): MysqlPoolConnection => {
+  const wrap = (raw: PoolConnection): TimedConnection => {
     const known = wrappers.get(raw);
     if (known) return known;
     let destroyed = false;
+    const bounded = (callback: Callback): Callback => {
+      let settled = false;
+      const timer = setTimeout(() => {
+        settled = true;
+        destroyed = true;
+        raw.destroy();
+        callback(
+          driverLikeError(
+            'PROTOCOL_CONNECTION_LOST',
+            `no answer to a statement within ${timeouts.statementTimeoutMs} ms`,
+          ),
+          undefined as never,
+        );
+      }, timeouts.statementTimeoutMs);
+      return (error, result) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        callback(error, result);
+      };
+    };
     const wrapper = {
-      query(
-        sql: string,
-        parameters: unknown[],
-        callback?: (error: unknown, result: never) => void,
-      ) {
+      query(sql: string, parameters: unknown[], callback?: Callback) {
         if (!callback) return raw.query(sql, parameters);
-        let settled = false;
-        const timer = setTimeout(() => {
-          settled = true;
-          destroyed = true;
-          raw.destroy();
-          callback(
-            driverLikeError(
-              'PROTOCOL_CONNECTION_LOST',
-              `no answer to a statement within ${timeouts.statementTimeoutMs} ms`,
-            ),
-            undefined as never,
-          );
-        }, timeouts.statementTimeoutMs);
-        raw.query(sql, parameters, (error: unknown, result: unknown) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          callback(error, result as never);
-        });
+        raw.query(sql, parameters, bounded(callback));
         return undefined;
+      },
+      execute(sql: string, parameters: readonly unknown[], callback: Callback) {
+        // The builders bind only plain values: text, numbers, null.
+        raw.execute(sql, parameters as ExecuteValues[], bounded(callback));
       },
       release() {
         if (!destroyed) raw.release();
       },
-    } as MysqlPoolConnection;
+    } as TimedConnection;
     wrappers.set(raw, wrapper);
     return wrapper;
   };
