@@ -3,10 +3,12 @@ import fastifyCompress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
 import { createPasswordHasher } from './accounts/password-hash.js';
 import type { ServiceConfig } from './config.js';
 import { demoServices } from './demo/index.js';
 import { installAbuseLimits } from './limits/index.js';
+import { deferredChildLogger } from './logger.js';
 import type { Mailer } from './mail/index.js';
 import { referralPages } from './pages/index.js';
 import { resetPasswordRoutes } from './pages/reset-password-route.js';
@@ -18,7 +20,7 @@ import { pictureRoutes } from './routes/pictures.js';
 import type { Store } from './store/index.js';
 
 export interface AppOptions {
-  logger?: FastifyBaseLogger;
+  logger?: Logger;
   /** Folder holding the built app profiles (default: dist/app under the working folder). */
   appBuildDir?: string;
 }
@@ -35,8 +37,15 @@ export async function buildApp(
   mailer: Mailer,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  const { logger } = options;
   const app = Fastify({
-    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    ...(logger
+      ? {
+          loggerInstance: logger as FastifyBaseLogger,
+          childLoggerFactory: (_parent, bindings, childOptions) =>
+            deferredChildLogger(logger, bindings, childOptions),
+        }
+      : { logger: false }),
     // The app posts small forms; anything larger is refused before it is read whole.
     bodyLimit: config.bodyLimitBytes,
     trustProxy:

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
 import { buildApp } from '../../src/app.js';
 import { loadServiceConfig, type ServiceConfig } from '../../src/config.js';
 import { createLogger } from '../../src/logger.js';
@@ -20,6 +21,8 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** Folder of built app profiles; default: an empty one. */
   appBuildDir?: string;
+  /** Where the service logs; default: nowhere. */
+  logger?: Logger;
 }
 
 export interface AnswerOf {
@@ -55,7 +58,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     ...(databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {}),
     ...options.env,
   });
-  const logger = createLogger('silent');
+  const logger = options.logger ?? createLogger('silent');
   const store = openStore(config.database, logger);
   if (!options.databaseUrl) await migrateToLatest(store);
   const mailer = createMailer({ smtpUrl: config.smtpUrl, outboxDir: config.outboxDir }, logger);
