@@ -1,4 +1,4 @@
-import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 
 /**
  * Route options for a form-posted endpoint reading the named string fields.
@@ -14,28 +14,25 @@ export function formFields<F extends string>(
   fields: readonly F[],
   answer: { large?: boolean } = {},
 ): RouteShorthandOptions {
-  const properties = Object.fromEntries(
-    fields.map((field) => [field, { type: 'string', default: '' }]),
-  );
   return {
     // Word and JSON answers are a few bytes: the compression hooks would cost more than they save.
     ...(answer.large ? {} : { compress: false as const, decompress: false as const }),
-    preValidation: async (request: FastifyRequest) => {
-      const raw = request.body;
-      const body: Record<string, unknown> = {};
-      if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
-        for (const field of fields) {
-          const value = (raw as Record<string, unknown>)[field];
-          const last = Array.isArray(value) ? value[value.length - 1] : value;
-          if (last !== undefined && last !== null) body[field] = String(last);
-        }
-      }
-      request.body = body;
-    },
-    schema: {
-      body: { type: 'object', properties, additionalProperties: false },
+    preValidation: (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+      request.body = readFields(request.body, fields);
+      done();
     },
   };
+}
+
+function readFields(raw: unknown, fields: readonly string[]): Record<string, string> {
+  const source = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {};
+  const body: Record<string, string> = {};
+  for (const field of fields) {
+    const value = (source as Record<string, unknown>)[field];
+    const last = Array.isArray(value) ? value[value.length - 1] : value;
+    body[field] = last === undefined || last === null ? '' : String(last);
+  }
+  return body;
 }
 
 export type FormBody<F extends string> = Record<F, string>;
