@@ -48,26 +48,18 @@ const decoded = (text: string | null) =>
  * references decoded.
  */
 export function messageListFragment(rows: readonly MessageRow[]): string {
-  const parts: string[] = [];
-  for (const row of rows) {
-    const { date, time } = dateAndTimeTexts(row.message_log);
-    parts.push(
-      '<li data-role="list-divider" role="heading" class="ui-li-divider ui-bar-inherit ui-li-has-count ui-first-child">',
-      date,
-      '</li><li><a href="#showMessage" onclick="showPost(',
-      row.message_id,
-      ')" class="ui-btn ui-btn-icon-right ui-icon-carat-r"><h2>',
-      decoded(row.message_sender),
-      '</h2><p><strong>',
-      decoded(row.message_title),
-      '</strong></p><p>',
-      decoded(row.message_body),
-      '</p><p class="ui-li-aside"><strong>',
-      time,
-      'PM</strong></p></a></li>',
-    );
-  }
-  return parts.join('');
+  // One string per message, joined once: fewer and shorter-lived pieces than one per value.
+  return rows.map(messageItem).join('');
+}
+
+function messageItem(row: MessageRow): string {
+  const { date, time } = dateAndTimeTexts(row.message_log);
+  return (
+    `<li data-role="list-divider" role="heading" class="ui-li-divider ui-bar-inherit ui-li-has-count ui-first-child">${date}</li>` +
+    `<li><a href="#showMessage" onclick="showPost(${row.message_id})" class="ui-btn ui-btn-icon-right ui-icon-carat-r">` +
+    `<h2>${decoded(row.message_sender)}</h2><p><strong>${decoded(row.message_title)}</strong></p>` +
+    `<p>${decoded(row.message_body)}</p><p class="ui-li-aside"><strong>${time}PM</strong></p></a></li>`
+  );
 }
 
 /** One message as JSON: every column in table order, each a string or null. */
