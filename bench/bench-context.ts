@@ -6,7 +6,7 @@ import { BENCH_PASSWORD, benchEmail, seedAccounts, seedMessages } from './fixtur
 import { startPrivateDatabase } from './private-database.js';
 import { measureCores } from './process-cpu.js';
 import type { Row } from './report.js';
-import { startBaseline, startService } from './service-process.js';
+import { startService, startYardstick } from './service-process.js';
 import { loadWithWrk } from './wrk.js';
 
 export const LOAD_SECONDS = 10;
@@ -70,6 +70,24 @@ export async function prepareBench() {
     return row;
   };
 
+  /** Loads a yardstick server; one that reads the database counts its cores too. */
+  const loadYardstick = async (
+    name: string,
+    script: string,
+    request: Request,
+    reads?: { endpoint: string },
+  ): Promise<Row> => {
+    const env: Record<string, string> = reads ? { VELMORA_BENCH_DATABASE_URL: databaseUrl } : {};
+    const yardstick = await startYardstick(script, env);
+    const pids = reads ? [yardstick.pid, mariadbPid] : [yardstick.pid];
+    const url = new URL(reads?.endpoint ?? '', yardstick.baseUrl).href;
+    try {
+      return await record(name, pids, url, request);
+    } finally {
+      await yardstick.stop();
+    }
+  };
+
   const ctx = {
     chromium,
     rows,
@@ -77,15 +95,18 @@ export async function prepareBench() {
     login: { username: benchEmail(42), password: BENCH_PASSWORD },
     listCompressed: false,
     picturesCached: false,
-    async loadBaseline(connections: number): Promise<Row> {
-      const baseline = await startBaseline();
-      try {
-        return await record('bare node:http baseline', [baseline.pid], baseline.baseUrl, {
-          connections,
-        });
-      } finally {
-        await baseline.stop();
-      }
+    /** The bare node:http server every load is compared with. */
+    loadBaseline(connections: number): Promise<Row> {
+      return loadYardstick('bare node:http baseline', 'bench/baseline-server.ts', { connections });
+    },
+    /** Fastify + one prepared select through a mysql2 pool, loaded as getMessage is. */
+    loadReference(connections: number, form: Record<string, string>): Promise<Row> {
+      return loadYardstick(
+        'reference: Fastify + one prepared select (mysql2 pool)',
+        'bench/reference-server.ts',
+        { connections, form },
+        { endpoint: 'server/getMessage' },
+      );
     },
     async withService<T>(
       workers: number,

@@ -17,6 +17,8 @@ const PROFILES = ['default', 'ios', 'blackberry'] as const;
 async function serviceTargets(ctx: BenchContext): Promise<Target[]> {
   const baseline = await ctx.loadBaseline(CONNECTIONS);
   const ratio = (rps: number) => rps / baseline.requestsPerSecond;
+  const oneMessage = { message_id: '500' };
+  await ctx.loadReference(CONNECTIONS, oneMessage);
   const referral = {
     ...ctx.login,
     mail1: 'a@b.com',
@@ -27,9 +29,7 @@ async function serviceTargets(ctx: BenchContext): Promise<Target[]> {
   };
 
   const one = await ctx.withService(1, async (load) => ({
-    getMessage: await load('server/getMessage, 1 worker', 'server/getMessage', {
-      message_id: '500',
-    }),
+    getMessage: await load('server/getMessage, 1 worker', 'server/getMessage', oneMessage),
     login: await load('app/server/log_in2, 1 worker', 'app/server/log_in2', ctx.login),
     recovery: await load('server/forgotPassword unknown, 1 worker', 'server/forgotPassword', {
       username: 'nobody@bench.example',
@@ -55,10 +55,18 @@ async function serviceTargets(ctx: BenchContext): Promise<Target[]> {
   await ctx.growMessagesTo(10_000);
   const list10k = await list('10,000');
 
+  // Half the workers leave the database and the load generator cores of their own: the figure
+  // shows what sharing the machine costs the per-core rate.
+  const half = Math.max(1, Math.floor(workers / 2));
+  await ctx.withService(half, (load) =>
+    load(`server/getMessage, ${half} workers`, 'server/getMessage', oneMessage),
+  );
   const all = await ctx.withService(workers, async (load) => ({
-    getMessage: await load(`server/getMessage, ${workers} workers`, 'server/getMessage', {
-      message_id: '500',
-    }),
+    getMessage: await load(
+      `server/getMessage, ${workers} workers`,
+      'server/getMessage',
+      oneMessage,
+    ),
     login: await load(`app/server/log_in2, ${workers} workers`, 'app/server/log_in2', ctx.login),
   }));
   const raw = await measureArgon2Rate({

@@ -64,12 +64,11 @@ export function startService(env: Record<string, string>): Promise<ServiceProces
   return startProcess(['dist/server/main.js'], env, /Velmora is running: open (\S+)/);
 }
 
-/** The bare node:http yardstick. */
-export async function startBaseline(): Promise<ServiceProcess> {
-  const started = await startProcess(
-    ['--import', 'tsx', 'bench/baseline-server.ts'],
-    {},
-    /^(\d+)$/m,
-  );
+/** A yardstick server (a script under bench/ that prints its port), on loopback. */
+export async function startYardstick(
+  script: string,
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
+  const started = await startProcess(['--import', 'tsx', script], env, /^(\d+)$/m);
   return { ...started, baseUrl: `http://127.0.0.1:${started.baseUrl}/` };
 }
