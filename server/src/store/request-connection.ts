@@ -66,7 +66,7 @@ export async function withRequestConnection(
   await conn.take();
   try {
     const body = await work(conn);
-    return (conn.failure ?? '') + body;
+    return conn.failurePrefix + body;
   } finally {
     conn.release();
   }
@@ -76,8 +76,8 @@ type Outcome = StatementResult | { error: unknown } | undefined;
 
 /** One request's connection; a class, so a request allocates one object and no closures. */
 class StoreRequestConnection implements RequestConnection {
-  failure: string | undefined;
   readonly #store: Store;
+  #failure: string | undefined;
   #held: StoreConnection | undefined;
   #lost = false;
 
@@ -86,7 +86,12 @@ class StoreRequestConnection implements RequestConnection {
   }
 
   get failed(): boolean {
-    return this.failure !== undefined;
+    return this.#failure !== undefined;
+  }
+
+  /** The failure text the answer starts with; empty when nothing failed. */
+  get failurePrefix(): string {
+    return this.#failure ?? '';
   }
 
   async take(): Promise<StoreConnection | undefined> {
@@ -159,6 +164,6 @@ class StoreRequestConnection implements RequestConnection {
   #record(error: unknown): void {
     const described = describeDbFailure(error, this.#store.settings);
     this.#store.log?.warn({ dbError: described }, 'database failure in request');
-    this.failure ??= failureText(described);
+    this.#failure ??= failureText(described);
   }
 }
