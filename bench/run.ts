@@ -61,19 +61,30 @@ async function serviceTargets(ctx: BenchContext): Promise<Target[]> {
   await ctx.withService(half, (load) =>
     load(`server/getMessage, ${half} workers`, 'server/getMessage', oneMessage),
   );
-  const all = await ctx.withService(workers, async (load) => ({
-    getMessage: await load(
+  const rawArgon2 = () =>
+    measureArgon2Rate({ threads: workers, durationMs: LOAD_SECONDS * 1000, ...ctx.argon2 });
+  const all = await ctx.withService(workers, async (load) => {
+    const getMessage = await load(
       `server/getMessage, ${workers} workers`,
       'server/getMessage',
       oneMessage,
-    ),
-    login: await load(`app/server/log_in2, ${workers} workers`, 'app/server/log_in2', ctx.login),
-  }));
-  const raw = await measureArgon2Rate({
-    threads: workers,
-    durationMs: LOAD_SECONDS * 1000,
-    ...ctx.argon2,
+    );
+    // The raw rate drifts by a quarter on a shared machine: it is measured just before
+    // and just after the logins (the service idle), and the two are averaged.
+    const before = await rawArgon2();
+    const login = await load(
+      `app/server/log_in2, ${workers} workers`,
+      'app/server/log_in2',
+      ctx.login,
+    );
+    const after = await rawArgon2();
+    const raw = {
+      verificationsPerSecond: (before.verificationsPerSecond + after.verificationsPerSecond) / 2,
+      oneHashMs: (before.oneHashMs + after.oneHashMs) / 2,
+    };
+    return { getMessage, login, raw };
   });
+  const { raw } = all;
 
   return [
     {
