@@ -1,6 +1,6 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -63,15 +63,23 @@ export async function startMariaDb(options: MariaDbOptions = {}): Promise<MariaD
   const dataDir = path.join(dir, 'data');
   const socket = path.join(dir, 'mysqld.sock');
   const log = path.join(dir, 'error.log');
+  // A starting server deletes every temporary-table file it finds in its tmpdir: servers
+  // (and installs) sharing /tmp would break each other's running queries.
+  const tmp = path.join(dir, 'tmp');
+  await mkdir(tmp);
   const port = await freePort();
   const password = randomBytes(12).toString('hex');
-  await run('mariadb-install-db', [
-    '--no-defaults',
-    `--datadir=${dataDir}`,
-    '--user=root',
-    '--auth-root-authentication-method=socket',
-    '--skip-test-db',
-  ]);
+  await run(
+    'mariadb-install-db',
+    [
+      '--no-defaults',
+      `--datadir=${dataDir}`,
+      '--user=root',
+      '--auth-root-authentication-method=socket',
+      '--skip-test-db',
+    ],
+    { env: { ...process.env, TMPDIR: tmp } },
+  );
 
   let child: ChildProcess | undefined;
   const start = async () => {
@@ -84,6 +92,7 @@ export async function startMariaDb(options: MariaDbOptions = {}): Promise<MariaD
         `--port=${port}`,
         '--bind-address=127.0.0.1',
         `--pid-file=${path.join(dir, 'mysqld.pid')}`,
+        `--tmpdir=${tmp}`,
         `--log-error=${log}`,
         '--user=root',
         '--skip-log-bin',
