@@ -30,6 +30,24 @@ function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
 }
 
+const IDLE_SWEEP_MS = 50;
+
+/**
+ * While the service closes, ends each keep-alive connection as soon as its last request
+ * is answered. Closing ends only the connections idle at that moment; one whose request
+ * was still running would otherwise stay open for its whole idle time-out (72 s) and hold
+ * the close up.
+ */
+function closeConnectionsAsTheyIdle(app: FastifyInstance): void {
+  app.addHook('preClose', (done) => {
+    if (app.server.listening) {
+      const sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
+      app.server.once('close', () => clearInterval(sweep));
+    }
+    done();
+  });
+}
+
 /** The whole service as a Fastify instance that has not started listening. */
 export async function buildApp(
   config: ServiceConfig,
@@ -66,6 +84,7 @@ export async function buildApp(
   // A form endpoint reads no field from a body it cannot parse: it answers as for empty fields.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
 
+  closeConnectionsAsTheyIdle(app);
   installAbuseLimits(app, { limits: config.abuseLimits, store });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await app.register(cors, { origin: [...config.appOrigins], methods: ['GET', 'POST'] });
