@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Store } from '../src/store/index.js';
+import { messageFinder } from '../src/store/messages.js';
 import { dialects, type RunningService, startService } from './support/index.js';
 
 const fixture = [
@@ -23,6 +25,8 @@ const fixture = [
     body: '&lt;b&gt;bold&lt;/b&gt; caf&#233;',
   },
 ];
+
+const range = (count: number) => Array.from({ length: count }, (_, i) => i);
 
 function item(date: string, id: number, sender: string, title: string, body: string, time: string) {
   return (
@@ -106,5 +110,43 @@ describe.each(dialects)('message endpoints on %s', (dialect) => {
     { fields: { message_id: '2abc' }, body: 'null' },
   ])('getMessage with $fields', async ({ fields, body }) => {
     expect(await service.post('server/getMessage', fields)).toMatchObject({ status: 200, body });
+  });
+
+  test.each([
+    {
+      asked: 'the same 40 ids, three times over',
+      ids: [0, 1, 2].flatMap(() => range(40)),
+      statements: 1,
+    },
+    { asked: '150 different ids', ids: range(150), statements: 3 },
+  ])('lookups made together share statements: $asked', async ({ ids, statements }) => {
+    let connections = 0;
+    const counted: Store = {
+      ...service.store,
+      connect: () => {
+        connections += 1;
+        return service.store.connect();
+      },
+    };
+    const findMessage = messageFinder(counted);
+    const found = await Promise.all(ids.map(findMessage));
+    expect(connections).toBe(statements);
+    const stored = new Set(fixture.map((m) => m.id));
+    found.forEach(({ message, failurePrefix }, i) => {
+      expect(failurePrefix).toBe('');
+      expect(message?.message_id).toBe(stored.has(ids[i] ?? -1) ? String(ids[i]) : undefined);
+    });
+  });
+
+  test('a burst of requests answers each with its own message', async () => {
+    const asked = [...fixture.map((m) => String(m.id)), '999', 'x'];
+    const alone = await Promise.all(
+      asked.map(async (id) => (await service.post('server/getMessage', { message_id: id })).body),
+    );
+    const burst = Array.from({ length: 200 }, (_, i) => i % asked.length);
+    const answers = await Promise.all(
+      burst.map((i) => service.post('server/getMessage', { message_id: asked[i] ?? '' })),
+    );
+    expect(answers.map((a) => a.body)).toEqual(burst.map((i) => alone[i]));
   });
 });

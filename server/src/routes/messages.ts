@@ -1,7 +1,7 @@
 import { constants as zlibConstants } from 'node:zlib';
 import type { FastifyPluginAsync } from 'fastify';
 import { type Store, withRequestConnection } from '../store/index.js';
-import { findMessage, listMessagesNewestFirst } from '../store/messages.js';
+import { listMessagesNewestFirst, messageFinder } from '../store/messages.js';
 import { type FormBody, formFields } from './form-fields.js';
 import { messageJson, messageListFragment } from './message-fragment.js';
 
@@ -12,8 +12,10 @@ const LIST_COMPRESSION = {
   zlibOptions: { level: 1 },
   brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
 };
-// Ids are auto-increment integers; anything else can match no row.
+// Ids are auto-increment integers from 1; anything else can match no row, and is looked
+// up as 0 so that its answer still passes the connection step.
 const MESSAGE_ID = /^\d{1,15}$/;
+const NO_MESSAGE = 0;
 
 /** The inbox endpoints: the whole list as markup, and one message as JSON. */
 export const messageRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
@@ -25,12 +27,12 @@ export const messageRoutes: FastifyPluginAsync<{ store: Store }> = async (app, {
     return reply.type(PAGE_TYPE).send(body);
   });
 
+  const findMessage = messageFinder(store);
   app.post('/server/getMessage', formFields(['message_id']), async (request, reply) => {
     const { message_id } = request.body as FormBody<'message_id'>;
-    const body = await withRequestConnection(store, async (conn) => {
-      if (!MESSAGE_ID.test(message_id)) return 'null';
-      return messageJson(await findMessage(conn, Number(message_id)));
-    });
-    return reply.type(PAGE_TYPE).send(body);
+    const { message, failurePrefix } = await findMessage(
+      MESSAGE_ID.test(message_id) ? Number(message_id) : NO_MESSAGE,
+    );
+    return reply.type(PAGE_TYPE).send(failurePrefix + messageJson(message));
   });
 };

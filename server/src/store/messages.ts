@@ -1,4 +1,6 @@
-import { preparedQuery } from './prepared-query.js';
+import { batchedLookup } from './batched-lookup.js';
+import type { Store } from './open-store.js';
+import { preparedListQuery, preparedQuery } from './prepared-query.js';
 import type { RequestConnection } from './request-connection.js';
 
 export interface MessageRow {
@@ -36,8 +38,8 @@ const newestFirst = preparedQuery((db) =>
   db.selectFrom('messages').select(MESSAGE_COLUMNS).orderBy('message_log', 'desc'),
 );
 
-const byId = preparedQuery((db, messageId: number) =>
-  db.selectFrom('messages').select(MESSAGE_COLUMNS).where('message_id', '=', messageId),
+const byIds = preparedListQuery((db, messageIds: number[]) =>
+  db.selectFrom('messages').select(MESSAGE_COLUMNS).where('message_id', 'in', messageIds),
 );
 
 /** Every message, newest first. */
@@ -46,11 +48,17 @@ export async function listMessagesNewestFirst(conn: RequestConnection): Promise<
   return rows.map((row) => asText(row as RawRow));
 }
 
-/** The message with this id, or undefined. */
-export async function findMessage(
-  conn: RequestConnection,
-  messageId: number,
-): Promise<MessageRow | undefined> {
-  const row = await conn.first(byId(messageId));
-  return row ? asText(row as RawRow) : undefined;
+/** A message (undefined when no message has the id), and the failure text the answer starts with. */
+export interface FoundMessage {
+  message: MessageRow | undefined;
+  failurePrefix: string;
+}
+
+/** Finds messages by id; the lookups of requests that arrive together share one statement. */
+export function messageFinder(store: Store): (messageId: number) => Promise<FoundMessage> {
+  const lookup = batchedLookup(store, byIds, (row) => Number(row.message_id));
+  return async (messageId) => {
+    const { row, failurePrefix } = await lookup(messageId);
+    return { message: row && asText(row as RawRow), failurePrefix };
+  };
 }

@@ -2,9 +2,24 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { QueryOf } from './request-connection.js';
 import type { Database } from './schema.js';
 
-/** Stands for the argument at `index` while the query is compiled. */
+/** Stands for the value at `index` while the query is compiled. */
 class Placeholder {
   constructor(readonly index: number) {}
+}
+
+const placeholders = (count: number) =>
+  Array.from({ length: count }, (_, index) => new Placeholder(index));
+
+/** The compiled query as a query of its own, with each stand-in replaced by its value. */
+function bound<R>(query: CompiledQuery<R>, values: readonly unknown[]): Compilable<R> {
+  return {
+    compile() {
+      const parameters = query.parameters.map((value) =>
+        value instanceof Placeholder ? values[value.index] : value,
+      );
+      return { ...query, parameters };
+    },
+  };
 }
 
 /**
@@ -12,9 +27,9 @@ class Placeholder {
  * a call only binds its values. For the reads every request makes, where building
  * the statement anew would cost about as much as the rest of the request's own work.
  *
- *   const findMessage = preparedQuery((db, id: number) =>
- *     db.selectFrom('messages').selectAll().where('message_id', '=', id));
- *   await conn.first(findMessage(500));
+ *   const findUser = preparedQuery((db, email: string) =>
+ *     db.selectFrom('users').selectAll().where('user_email', '=', email));
+ *   await conn.first(findUser('ann@example.com'));
  *
  * `build` may only hand its arguments to the builder as values: while it runs they
  * are stand-ins, not the caller's values.
@@ -26,19 +41,34 @@ export function preparedQuery<A extends unknown[], R>(
   const compileFor = (db: Kysely<Database>): CompiledQuery<R> => {
     const known = compiled.get(db);
     if (known) return known;
-    const stand = Array.from({ length: build.length - 1 }, (_, index) => new Placeholder(index));
-    const query = build(db, ...(stand as A)).compile();
+    const query = build(db, ...(placeholders(build.length - 1) as A)).compile();
     compiled.set(db, query);
     return query;
   };
   return (...args) =>
-    (db) => ({
-      compile() {
-        const query = compileFor(db);
-        const parameters = query.parameters.map((value) =>
-          value instanceof Placeholder ? args[value.index] : value,
-        );
-        return { ...query, parameters };
-      },
-    });
+    (db) =>
+      bound(compileFor(db), args);
+}
+
+/**
+ * preparedQuery for a query over a list of values (`in (…)`): compiled once per
+ * database and list length, so callers should keep to a few lengths.
+ */
+export function preparedListQuery<V, R>(
+  build: (db: Kysely<Database>, values: V[]) => Compilable<R>,
+): (values: V[]) => QueryOf<R> {
+  const compiled = new WeakMap<Kysely<Database>, Map<number, CompiledQuery<R>>>();
+  const compileFor = (db: Kysely<Database>, length: number): CompiledQuery<R> => {
+    let byLength = compiled.get(db);
+    if (!byLength) {
+      byLength = new Map();
+      compiled.set(db, byLength);
+    }
+    const known = byLength.get(length);
+    if (known) return known;
+    const query = build(db, placeholders(length) as V[]).compile();
+    byLength.set(length, query);
+    return query;
+  };
+  return (values) => (db) => bound(compileFor(db, values.length), values);
 }

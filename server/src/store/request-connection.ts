@@ -61,12 +61,31 @@ export async function withRequestConnection(
   store: Store,
   work: (conn: RequestConnection) => Promise<string>,
 ): Promise<string> {
+  const { result, failurePrefix } = await onRequestConnection(store, work);
+  return failurePrefix + result;
+}
+
+/** What work on a request connection gave, and the failure text its answer starts with. */
+export interface ConnectionOutcome<T> {
+  result: T;
+  /** "Failed to connect to MySQL: (<code>) <message>", or empty when nothing failed. */
+  failurePrefix: string;
+}
+
+/**
+ * withRequestConnection for work whose answer is put together later (a lookup that
+ * several requests share): the result and the failure text come back apart.
+ */
+export async function onRequestConnection<T>(
+  store: Store,
+  work: (conn: RequestConnection) => Promise<T>,
+): Promise<ConnectionOutcome<T>> {
   const conn = new StoreRequestConnection(store);
   // The connection step: one connection, taken before the endpoint reads anything.
   await conn.take();
   try {
-    const body = await work(conn);
-    return conn.failurePrefix + body;
+    const result = await work(conn);
+    return { result, failurePrefix: conn.failurePrefix };
   } finally {
     conn.release();
   }
