@@ -7,11 +7,11 @@ import { startPrivateDatabase } from './private-database.js';
 import { measureCores } from './process-cpu.js';
 import type { Row } from './report.js';
 import { startService, startYardstick } from './service-process.js';
-import { loadWithWrk } from './wrk.js';
+import { type Form, loadWithWrk } from './wrk.js';
 
 export const LOAD_SECONDS = 10;
 const ACCOUNTS = 10_000;
-const FIRST_MESSAGES = 1_000;
+export const FIRST_MESSAGES = 1_000;
 const DATA_DIR = path.resolve('data/bench');
 /** The service's default argon2id cost; the fixture hashes with the same. */
 const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
@@ -19,7 +19,7 @@ const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
 export type Load = (
   name: string,
   endpoint: string,
-  form?: Record<string, string>,
+  form?: Form,
   connections?: number,
   gzip?: boolean,
 ) => Promise<Row>;
@@ -43,7 +43,7 @@ export async function prepareBench() {
 
   const rows: Row[] = [];
   interface Request {
-    form?: Record<string, string> | undefined;
+    form?: Form | undefined;
     connections: number;
     gzip?: boolean | undefined;
   }
@@ -100,7 +100,7 @@ export async function prepareBench() {
       return loadYardstick('bare node:http baseline', 'bench/baseline-server.ts', { connections });
     },
     /** Fastify + one prepared select through a mysql2 pool, loaded as getMessage is. */
-    loadReference(connections: number, form: Record<string, string>): Promise<Row> {
+    loadReference(connections: number, form: Form): Promise<Row> {
       return loadYardstick(
         'reference: Fastify + one prepared select (mysql2 pool)',
         'bench/reference-server.ts',

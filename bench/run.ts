@@ -4,7 +4,7 @@
 import { availableParallelism } from 'node:os';
 import { measureAppWeight } from './app-weight.js';
 import { measureArgon2Rate } from './argon2-rate.js';
-import { type BenchContext, LOAD_SECONDS, prepareBench } from './bench-context.js';
+import { type BenchContext, FIRST_MESSAGES, LOAD_SECONDS, prepareBench } from './bench-context.js';
 import { report, type Target } from './report.js';
 import { measureSliderPaging } from './slider-paging.js';
 import { measureStartup } from './startup-time.js';
@@ -17,7 +17,9 @@ const PROFILES = ['default', 'ios', 'blackberry'] as const;
 async function serviceTargets(ctx: BenchContext): Promise<Target[]> {
   const baseline = await ctx.loadBaseline(CONNECTIONS);
   const ratio = (rps: number) => rps / baseline.requestsPerSecond;
-  const oneMessage = { message_id: '500' };
+  // Any of the first messages, drawn per request: one id over and over would let the
+  // service's shared lookups answer many requests with one row.
+  const oneMessage = { message_id: { randomUpTo: FIRST_MESSAGES } };
   await ctx.loadReference(CONNECTIONS, oneMessage);
   const referral = {
     ...ctx.login,

@@ -6,10 +6,17 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
+/** A form field that each request draws anew: a whole number from 1 to `randomUpTo`. */
+export interface RandomNumber {
+  randomUpTo: number;
+}
+
+export type Form = Record<string, string | RandomNumber>;
+
 export interface LoadSpec {
   url: string;
   /** Form fields to POST; a GET is sent when absent. */
-  form?: Record<string, string>;
+  form?: Form;
   headers?: Record<string, string>;
   connections: number;
   durationSeconds: number;
@@ -27,13 +34,26 @@ export interface LoadResult {
 
 const luaString = (text: string): string => JSON.stringify(text);
 
+/** The form as a fixed body, or as a request() hook when a field is drawn per request. */
+function bodyLines(form: Form): string[] {
+  const parts = Object.entries(form).map(([name, value]) =>
+    typeof value === 'string'
+      ? luaString(new URLSearchParams({ [name]: value }).toString())
+      : `${luaString(`${new URLSearchParams({ [name]: '' })}`)} .. math.random(1, ${value.randomUpTo})`,
+  );
+  const body = parts.length > 0 ? parts.join(' .. "&" .. ') : '""';
+  if (Object.values(form).every((value) => typeof value === 'string'))
+    return [`wrk.body = ${body}`];
+  return [`request = function() return wrk.format(nil, nil, nil, ${body}) end`];
+}
+
 /** The request and a done() hook that prints one JSON line, so nothing is scraped from wrk's table. */
 function script(spec: LoadSpec): string {
   const lines: string[] = [];
   const headers = { ...spec.headers };
   if (spec.form) {
     lines.push('wrk.method = "POST"');
-    lines.push(`wrk.body = ${luaString(new URLSearchParams(spec.form).toString())}`);
+    lines.push(...bodyLines(spec.form));
     headers['Content-Type'] = 'application/x-www-form-urlencoded';
   }
   for (const [name, value] of Object.entries(headers)) {
