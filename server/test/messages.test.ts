@@ -150,3 +150,35 @@ describe.each(dialects)('message endpoints on %s', (dialect) => {
     expect(answers.map((a) => a.body)).toEqual(burst.map((i) => alone[i]));
   });
 });
+
+describe.each(dialects)('a long inbox list on %s', (dialect) => {
+  let service: RunningService;
+
+  beforeAll(async () => {
+    service = await startService({ dialect });
+  });
+  afterAll(() => service?.close());
+
+  test('every message arrives once, newest first, across the pieces it is sent in', async () => {
+    const count = 250;
+    await service.store.db
+      .insertInto('messages')
+      .values(
+        range(count).map((i) => ({
+          message_sender: 'Team',
+          message_title: `No. ${i}`,
+          message_body: 'x',
+          // One message a day from 2020-01-01, stored in no particular order.
+          message_log: new Date(Date.UTC(2020, 0, 1 + ((i * 7) % count)))
+            .toISOString()
+            .replace('T', ' ')
+            .slice(0, 19),
+        })),
+      )
+      .execute();
+    const { body } = await service.post('server/get_messages');
+    const titles = [...body.matchAll(/<strong>No\. (\d+)<\/strong>/g)].map((m) => Number(m[1]));
+    const newestFirst = range(count).sort((a, b) => ((b * 7) % count) - ((a * 7) % count));
+    expect(titles).toEqual(newestFirst);
+  });
+});

@@ -1,9 +1,10 @@
+import { Readable } from 'node:stream';
 import { constants as zlibConstants } from 'node:zlib';
 import type { FastifyPluginAsync } from 'fastify';
-import { type Store, withRequestConnection } from '../store/index.js';
+import { onRequestConnection, type Store } from '../store/index.js';
 import { listMessagesNewestFirst, messageFinder } from '../store/messages.js';
 import { type FormBody, formFields } from './form-fields.js';
-import { messageJson, messageListFragment } from './message-fragment.js';
+import { messageJson, messageListPieces } from './message-fragment.js';
 
 const PAGE_TYPE = 'text/html; charset=utf-8';
 // The list repeats the same markup for every message: the fastest levels already shrink it
@@ -21,10 +22,15 @@ const NO_MESSAGE = 0;
 export const messageRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
   const listOptions = { ...formFields([], { large: true }), compress: LIST_COMPRESSION };
   app.post('/server/get_messages', listOptions, async (_request, reply) => {
-    const body = await withRequestConnection(store, async (conn) =>
-      messageListFragment(await listMessagesNewestFirst(conn)),
+    const { result: rows, failurePrefix } = await onRequestConnection(
+      store,
+      listMessagesNewestFirst,
     );
-    return reply.type(PAGE_TYPE).send(body);
+    function* answer() {
+      if (failurePrefix) yield failurePrefix;
+      yield* messageListPieces(rows);
+    }
+    return reply.type(PAGE_TYPE).send(Readable.from(answer()));
   });
 
   const findMessage = messageFinder(store);

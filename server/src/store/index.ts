@@ -3,6 +3,7 @@ export { migrateToLatest } from './migrations/index.js';
 export { type Dialect, openStore, type Store, type StoreLog } from './open-store.js';
 export {
   type InsertOutcome,
+  onRequestConnection,
   type QueryOf,
   type RequestConnection,
   withRequestConnection,
