@@ -119,10 +119,13 @@ async function serviceTargets(ctx: BenchContext): Promise<Target[]> {
       limit: 300,
       atLeast: false,
     },
+    // The list is built in one pass: ten times the messages take about ten times as long.
+    // Caches and the collector make a long list cost a little more per message; a build
+    // that went over the list once per message would take about a hundred times as long.
     {
-      name: 'get_messages 10,000 / 1,000 median time',
+      name: 'get_messages 10,000 / 1,000 median time (linear within a quarter)',
       value: list10k.p50Ms / list1k.p50Ms,
-      limit: 10,
+      limit: 12.5,
       atLeast: false,
     },
     {
