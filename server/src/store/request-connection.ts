@@ -74,7 +74,8 @@ export interface ConnectionOutcome<T> {
 
 /**
  * withRequestConnection for work whose answer is put together later (a lookup that
- * several requests share): the result and the failure text come back apart.
+ * several requests share, a list sent in pieces): the result and the failure text
+ * come back apart.
  */
 export async function onRequestConnection<T>(
   store: Store,
