@@ -157,12 +157,17 @@ describe('connection failures on MariaDB', () => {
     const service = await startService({ dialect: 'mariadb', databaseUrl: await c.url() });
     try {
       const list = await service.post('server/get_messages');
-      const one = await service.post('server/getMessage', { message_id: '1' });
+      // Sent together, so that they share one lookup: each still gets the failure.
+      const ones = await Promise.all(
+        ['1', '2', 'x'].map((id) => service.post('server/getMessage', { message_id: id })),
+      );
       expect(list.status).toBe(200);
       expect(list.body.startsWith(c.prefix)).toBe(true);
       expect(list.body).not.toMatch(/[\r\n]/);
-      expect(one.body.startsWith(c.prefix)).toBe(true);
-      expect(one.body.endsWith('null')).toBe(true);
+      for (const one of ones) {
+        expect(one.body.startsWith(c.prefix)).toBe(true);
+        expect(one.body.endsWith('null')).toBe(true);
+      }
     } finally {
       await service.close();
     }
