@@ -95,6 +95,7 @@ export async function buildApp(
     ...config.passwordHash,
     maxConcurrent: config.hashConcurrency,
   });
+  app.addHook('onClose', () => hasher.close());
   await app.register(accountRoutes, { config, store, mailer, hasher });
   await app.register(competitionRoutes, { store, hasher });
   await app.register(resetPasswordRoutes, { store, hasher });

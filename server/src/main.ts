@@ -33,7 +33,7 @@ if (cluster.isWorker) {
     );
     process.exit(1);
   }
-  await runWorkers(config.workers, config.hashConcurrency, logger);
+  await runWorkers(config.workers, logger);
 
   if (created.length > 0) console.log(`Created: ${created.join(', ')}`);
   console.log(`Database: ${config.database.displayUrl}`);

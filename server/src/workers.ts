@@ -3,22 +3,18 @@ import type { Logger } from 'pino';
 
 /** A worker that dies sooner than this after its start is not restarted again at once. */
 const RESTART_BACKOFF_MS = 1000;
-/** libuv threads beyond the password hashes, for file and DNS work. */
-const SPARE_POOL_THREADS = 4;
 
 /**
- * Forks `count` serving processes (at least one, so the pool size and restarts work
- * the same at every scale) that share the port (the service keeps no state
+ * Forks `count` serving processes (at least one, so that restarts work the same at
+ * every scale) that share the port (the service keeps no state
  * between requests, so any worker can answer any request). Resolves once all listen;
  * a worker that dies is replaced; SIGTERM/SIGINT are passed on and the primary
  * exits when every worker has drained.
  */
-export function runWorkers(count: number, hashConcurrency: number, logger: Logger): Promise<void> {
+export function runWorkers(count: number, logger: Logger): Promise<void> {
   let stopping = false;
   const started = new Map<Worker, number>();
-  // Password hashes run on libuv's pool; it must be sized before the worker starts.
-  const env = { UV_THREADPOOL_SIZE: String(hashConcurrency + SPARE_POOL_THREADS) };
-  const fork = () => started.set(cluster.fork(env), Date.now());
+  const fork = () => started.set(cluster.fork(), Date.now());
 
   cluster.on('exit', (worker, code, signal) => {
     const since = Date.now() - (started.get(worker) ?? 0);

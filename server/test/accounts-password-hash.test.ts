@@ -1,6 +1,7 @@
-import { parseOptions } from '@node-rs/argon2';
+import { type Options, parseOptions } from '@node-rs/argon2';
 import { describe, expect, test } from 'vitest';
 import { ConcurrencyGate } from '../src/accounts/concurrency-gate.js';
+import { HashThreads } from '../src/accounts/hash-threads.js';
 import { createPasswordHasher } from '../src/accounts/password-hash.js';
 
 // Small parameters keep the suite quick; the production ones come from the settings.
@@ -79,5 +80,57 @@ describe('concurrency gate', () => {
     await expect(gate.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     expect(await gate.run(async () => 'next')).toBe('next');
     expect(gate.running).toBe(0);
+  });
+});
+
+describe('hash threads', () => {
+  const options: Options = { algorithm: 2, memoryCost: 1024, timeCost: 1, parallelism: 1 };
+
+  test('a burst runs on at most its threads, and each job gets its own answer', async () => {
+    const threads = new HashThreads(2);
+    try {
+      const phc = (await threads.run({ kind: 'hash', password: 'right', options })) as string;
+      const tries = ['right', 'wrong', 'right', 'Right', 'right ', 'right', 'x', 'right'];
+      const answers = await Promise.all(
+        tries.map((password) => threads.run({ kind: 'verify', phc, password })),
+      );
+      expect(answers).toEqual(tries.map((password) => password === 'right'));
+      expect(threads.started).toBe(2);
+    } finally {
+      await threads.close();
+    }
+  });
+
+  test('jobs one after another share one thread', async () => {
+    const threads = new HashThreads(4);
+    try {
+      for (const password of ['a', 'b', 'c']) {
+        await threads.run({ kind: 'hash', password, options });
+      }
+      expect(threads.started).toBe(1);
+    } finally {
+      await threads.close();
+    }
+  });
+
+  test('a job that fails rejects, and its thread serves the next', async () => {
+    const threads = new HashThreads(1);
+    try {
+      await expect(
+        threads.run({ kind: 'verify', phc: 'not a hash', password: 'x' }),
+      ).rejects.toThrow();
+      const phc = await threads.run({ kind: 'hash', password: 'next', options });
+      expect(String(phc).startsWith('$argon2id$')).toBe(true);
+      expect(threads.started).toBe(1);
+    } finally {
+      await threads.close();
+    }
+  });
+
+  test('a job whose thread is stopped under it fails instead of waiting for ever', async () => {
+    const threads = new HashThreads(1);
+    const running = threads.run({ kind: 'hash', password: 'x', options });
+    await threads.close();
+    await expect(running).rejects.toThrow(/stopped/);
   });
 });

@@ -120,14 +120,17 @@ describe('service config', () => {
     expect(() => loadServiceConfig({ [name]: value })).toThrow(new RegExp(`^${name}: `));
   });
 
-  test('production runs one worker per core; each hashes a core share plus one at once', () => {
+  test('production runs one worker per core; each hashes a core share at once', () => {
     const cores = availableParallelism();
     expect(loadServiceConfig({ NODE_ENV: 'production' })).toMatchObject({
       workers: cores,
-      hashConcurrency: 2,
+      hashConcurrency: 1,
     });
     expect(loadServiceConfig({ VELMORA_WORKERS: '1' })).toMatchObject({
-      hashConcurrency: cores + 1,
+      hashConcurrency: cores,
+    });
+    expect(loadServiceConfig({ VELMORA_WORKERS: String(cores * 2) })).toMatchObject({
+      hashConcurrency: 1,
     });
   });
 

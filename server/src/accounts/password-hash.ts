@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { type Algorithm, hash, verify } from '@node-rs/argon2';
+import type { Algorithm } from '@node-rs/argon2';
 import type { PasswordHashSettings } from '../config/parse-setting.js';
-import { ConcurrencyGate } from './concurrency-gate.js';
+import { HashThreads } from './hash-threads.js';
 
 // The native enum is declared `const`, which isolated modules cannot read.
 const ARGON2ID = 2 as Algorithm;
@@ -16,13 +16,11 @@ export interface PasswordHasher {
    * answer takes as long as for a known address.
    */
   verify(storedHash: string | undefined, password: string): Promise<boolean>;
+  /** Stops the hashing threads. */
+  close(): Promise<void>;
 }
 
-/**
- * One hash per core at most. The hashes run on libuv's thread pool, so its size
- * (UV_THREADPOOL_SIZE, 4 by default) is the real number of threads; the gate
- * keeps the rest of a burst waiting here, holding no argon2 memory.
- */
+/** One hash per core at most; the rest of a burst waits, holding no argon2 memory. */
 export const DEFAULT_HASH_CONCURRENCY = Math.max(1, availableParallelism());
 
 export interface PasswordHasherOptions extends PasswordHashSettings {
@@ -31,14 +29,15 @@ export interface PasswordHasherOptions extends PasswordHashSettings {
 }
 
 export function createPasswordHasher(options: PasswordHasherOptions): PasswordHasher {
-  const gate = new ConcurrencyGate(options.maxConcurrent ?? DEFAULT_HASH_CONCURRENCY);
+  const threads = new HashThreads(options.maxConcurrent ?? DEFAULT_HASH_CONCURRENCY);
   const argonOptions = {
     algorithm: ARGON2ID,
     memoryCost: options.memoryCost,
     timeCost: options.timeCost,
     parallelism: options.parallelism,
   };
-  const makeHash = (password: string) => gate.run(() => hash(password, argonOptions));
+  const makeHash = async (password: string) =>
+    (await threads.run({ kind: 'hash', password, options: argonOptions })) as string;
 
   // Made with the current parameters, so an unknown address costs what a known one does;
   // started at once so the first unknown address does not pay for making it.
@@ -47,7 +46,7 @@ export function createPasswordHasher(options: PasswordHasherOptions): PasswordHa
 
   const verifyAgainst = async (phc: string, password: string) => {
     try {
-      return await gate.run(() => verify(phc, password));
+      return (await threads.run({ kind: 'verify', phc, password })) === true;
     } catch {
       // A stored value that is not a PHC string matches nothing.
       return false;
@@ -61,5 +60,6 @@ export function createPasswordHasher(options: PasswordHasherOptions): PasswordHa
       await verifyAgainst(await dummyHash, password);
       return false;
     },
+    close: () => threads.close(),
   };
 }

@@ -1,0 +1,126 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { Options } from '@node-rs/argon2';
+import { ConcurrencyGate } from './concurrency-gate.js';
+
+export type HashJob =
+  | { kind: 'hash'; password: string; options: Options }
+  | { kind: 'verify'; phc: string; password: string };
+
+type Answer = { value: string | boolean } | { error: string };
+
+// Each thread runs one job at a time and answers it before it takes the next.
+const THREAD_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const argon2 = require(workerData.argon2);
+parentPort.on('message', (job) => {
+  try {
+    const value = job.kind === 'hash'
+      ? argon2.hashSync(job.password, job.options)
+      : argon2.verifySync(job.phc, job.password);
+    parentPort.postMessage({ value });
+  } catch (error) {
+    parentPort.postMessage({ error: String(error && error.message || error) });
+  }
+});
+`;
+
+const argon2Module = createRequire(import.meta.url).resolve('@node-rs/argon2');
+
+/** One hashing thread; it does not keep the process alive. */
+class HashThread {
+  readonly #worker = new Worker(THREAD_SOURCE, {
+    eval: true,
+    workerData: { argon2: argon2Module },
+  });
+  #alive = true;
+
+  constructor() {
+    this.#worker.unref();
+    this.#worker.once('exit', () => {
+      this.#alive = false;
+    });
+  }
+
+  get alive(): boolean {
+    return this.#alive;
+  }
+
+  run(job: HashJob): Promise<string | boolean> {
+    const worker = this.#worker;
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        worker.off('message', answered);
+        worker.off('error', failed);
+        worker.off('exit', stopped);
+      };
+      const answered = (answer: Answer) => {
+        done();
+        if ('error' in answer) reject(new Error(answer.error));
+        else resolve(answer.value);
+      };
+      const failed = (error: Error) => {
+        done();
+        this.#alive = false;
+        reject(error);
+      };
+      const stopped = (code: number) => failed(new Error(`the hashing thread stopped (${code})`));
+      worker.on('message', answered);
+      worker.on('error', failed);
+      worker.on('exit', stopped);
+      worker.postMessage(job);
+    });
+  }
+
+  async stop(): Promise<void> {
+    await this.#worker.terminate();
+  }
+}
+
+/**
+ * Password hashes on threads of their own: at most `size` at once, each thread one hash
+ * at a time, threads started when first needed. libuv's shared pool hands consecutive
+ * hashes to different threads, and a hash on a thread that did not run the previous one
+ * costs about a fifth more (its 19 MiB are laid out afresh); the thread used last is the
+ * one used next. The bound also keeps a burst of logins within `size` × the memory cost.
+ */
+export class HashThreads {
+  readonly #gate: ConcurrencyGate;
+  readonly #idle: HashThread[] = [];
+  readonly #all = new Set<HashThread>();
+
+  constructor(size: number) {
+    this.#gate = new ConcurrencyGate(size);
+  }
+
+  /** Threads started and not stopped. */
+  get started(): number {
+    return this.#all.size;
+  }
+
+  run(job: HashJob): Promise<string | boolean> {
+    return this.#gate.run(async () => {
+      const thread = this.#idle.pop() ?? this.#start();
+      try {
+        return await thread.run(job);
+      } finally {
+        // A thread that died is left behind; the next job starts another.
+        if (thread.alive) this.#idle.push(thread);
+        else this.#all.delete(thread);
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    const threads = [...this.#all];
+    this.#all.clear();
+    this.#idle.length = 0;
+    await Promise.all(threads.map((thread) => thread.stop()));
+  }
+
+  #start(): HashThread {
+    const thread = new HashThread();
+    this.#all.add(thread);
+    return thread;
+  }
+}
