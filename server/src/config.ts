@@ -66,7 +66,7 @@ export interface ServiceConfig {
   resetLinkTtlMinutes: number;
   /** Service processes sharing the port: one per core in production, one otherwise. */
   workers: number;
-  /** Password hashes one process runs at once: a core's share of all workers, plus one. */
+  /** Password hashes one process runs at once: its share of the cores. */
   hashConcurrency: number;
   logLevel: LogLevel;
   /** Which proxies may name the client address (X-Forwarded-For); false: the peer is the client. */
