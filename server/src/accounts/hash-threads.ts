@@ -27,7 +27,7 @@ parentPort.on('message', (job) => {
 
 const argon2Module = createRequire(import.meta.url).resolve('@node-rs/argon2');
 
-/** One hashing thread; it does not keep the process alive. */
+/** One hashing thread; it keeps the process alive only while it runs a job. */
 class HashThread {
   readonly #worker = new Worker(THREAD_SOURCE, {
     eval: true,
@@ -37,9 +37,11 @@ class HashThread {
 
   constructor() {
     this.#worker.unref();
-    this.#worker.once('exit', () => {
+    const dead = () => {
       this.#alive = false;
-    });
+    };
+    this.#worker.on('error', dead);
+    this.#worker.once('exit', dead);
   }
 
   get alive(): boolean {
@@ -50,6 +52,7 @@ class HashThread {
     const worker = this.#worker;
     return new Promise((resolve, reject) => {
       const done = () => {
+        worker.unref();
         worker.off('message', answered);
         worker.off('error', failed);
         worker.off('exit', stopped);
@@ -68,6 +71,7 @@ class HashThread {
       worker.on('message', answered);
       worker.on('error', failed);
       worker.on('exit', stopped);
+      worker.ref();
       worker.postMessage(job);
     });
   }
