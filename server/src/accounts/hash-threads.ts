@@ -104,7 +104,7 @@ export class HashThreads {
 
   run(job: HashJob): Promise<string | boolean> {
     return this.#gate.run(async () => {
-      const thread = this.#idle.pop() ?? this.#start();
+      const thread = this.#take();
       try {
         return await thread.run(job);
       } finally {
@@ -122,7 +122,12 @@ export class HashThreads {
     await Promise.all(threads.map((thread) => thread.stop()));
   }
 
-  #start(): HashThread {
+  /** The idle thread used last (one that died while idle is dropped), or a new one. */
+  #take(): HashThread {
+    for (let thread = this.#idle.pop(); thread; thread = this.#idle.pop()) {
+      if (thread.alive) return thread;
+      this.#all.delete(thread);
+    }
     const thread = new HashThread();
     this.#all.add(thread);
     return thread;
