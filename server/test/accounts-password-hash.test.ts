@@ -85,10 +85,18 @@ describe('concurrency gate', () => {
 
 describe('hash threads', () => {
   const options: Options = { algorithm: 2, memoryCost: 1024, timeCost: 1, parallelism: 1 };
-
-  test('a burst runs on at most its threads, and each job gets its own answer', async () => {
-    const threads = new HashThreads(2);
+  /** Runs `use` on a pool of `size` threads and stops them afterwards. */
+  const withThreads = async (size: number, use: (threads: HashThreads) => Promise<void>) => {
+    const threads = new HashThreads(size);
     try {
+      await use(threads);
+    } finally {
+      await threads.close();
+    }
+  };
+
+  test('a burst runs on at most its threads, and each job gets its own answer', () =>
+    withThreads(2, async (threads) => {
       const phc = (await threads.run({ kind: 'hash', password: 'right', options })) as string;
       const tries = ['right', 'wrong', 'right', 'Right', 'right ', 'right', 'x', 'right'];
       const answers = await Promise.all(
@@ -96,36 +104,25 @@ describe('hash threads', () => {
       );
       expect(answers).toEqual(tries.map((password) => password === 'right'));
       expect(threads.started).toBe(2);
-    } finally {
-      await threads.close();
-    }
-  });
+    }));
 
-  test('jobs one after another share one thread', async () => {
-    const threads = new HashThreads(4);
-    try {
+  test('jobs one after another share one thread', () =>
+    withThreads(4, async (threads) => {
       for (const password of ['a', 'b', 'c']) {
         await threads.run({ kind: 'hash', password, options });
       }
       expect(threads.started).toBe(1);
-    } finally {
-      await threads.close();
-    }
-  });
+    }));
 
-  test('a job that fails rejects, and its thread serves the next', async () => {
-    const threads = new HashThreads(1);
-    try {
+  test('a job that fails rejects, and its thread serves the next', () =>
+    withThreads(1, async (threads) => {
       await expect(
         threads.run({ kind: 'verify', phc: 'not a hash', password: 'x' }),
       ).rejects.toThrow();
       const phc = await threads.run({ kind: 'hash', password: 'next', options });
       expect(String(phc).startsWith('$argon2id$')).toBe(true);
       expect(threads.started).toBe(1);
-    } finally {
-      await threads.close();
-    }
-  });
+    }));
 
   test('a job whose thread is stopped under it fails instead of waiting for ever', async () => {
     const threads = new HashThreads(1);
