@@ -6,6 +6,7 @@ export {
   onRequestConnection,
   type QueryOf,
   type RequestConnection,
+  runStatement,
   withRequestConnection,
 } from './request-connection.js';
 export type { Database } from './schema.js';

@@ -32,6 +32,11 @@ export interface RequestConnection {
    * that refusal is an answer, not a failure of the request.
    */
   insertUnique(query: QueryOf<unknown>): Promise<InsertOutcome>;
+  /**
+   * Runs writes in order as one transaction: every one is stored, or none is. As with
+   * insertUnique, a unique index refusing one of them is an answer ('duplicate').
+   */
+  writeTogether(queries: readonly QueryOf<unknown>[]): Promise<InsertOutcome>;
   /** True once a connection or statement has failed in this request. */
   readonly failed: boolean;
   /**
@@ -63,6 +68,24 @@ export async function withRequestConnection(
 ): Promise<string> {
   const { result, failurePrefix } = await onRequestConnection(store, work);
   return failurePrefix + result;
+}
+
+/**
+ * Runs one statement for work outside any request (the mail sender): its result, or
+ * the driver's error thrown. The connection goes back to the pool at once.
+ */
+export async function runStatement<R>(
+  store: Store,
+  query: QueryOf<R>,
+): Promise<{ rows: R[]; changedRows: number }> {
+  const statement = query(store.db).compile();
+  const connection = await store.connect();
+  try {
+    const { rows, changedRows } = await connection.run(statement);
+    return { rows: rows as R[], changedRows };
+  } finally {
+    connection.release();
+  }
 }
 
 /** What work on a request connection gave, and the failure text its answer starts with. */
@@ -147,12 +170,19 @@ class StoreRequestConnection implements RequestConnection {
   }
 
   async insertUnique(query: QueryOf<unknown>): Promise<InsertOutcome> {
-    const outcome = await this.#execute(query);
-    if (!outcome) return 'failed';
-    if (!('error' in outcome)) return 'stored';
-    if (isUniqueViolation(outcome.error)) return 'duplicate';
-    this.#record(outcome.error);
-    return 'failed';
+    return this.#insertOutcome(await this.#execute(query));
+  }
+
+  async writeTogether(queries: readonly QueryOf<unknown>[]): Promise<InsertOutcome> {
+    const statements = queries.map((query) => query(this.#store.db).compile());
+    const held = this.#held ?? (await this.take());
+    if (!held) return 'failed';
+    try {
+      await held.runTogether(statements);
+      return 'stored';
+    } catch (error) {
+      return this.#insertOutcome({ error });
+    }
   }
 
   outside<T>(task: () => Promise<T>): Promise<T> {
@@ -170,6 +200,14 @@ class StoreRequestConnection implements RequestConnection {
     } catch (error) {
       return { error };
     }
+  }
+
+  #insertOutcome(outcome: Outcome): InsertOutcome {
+    if (!outcome) return 'failed';
+    if (!('error' in outcome)) return 'stored';
+    if (isUniqueViolation(outcome.error)) return 'duplicate';
+    this.#record(outcome.error);
+    return 'failed';
   }
 
   async #result(query: QueryOf<unknown>): Promise<StatementResult | undefined> {

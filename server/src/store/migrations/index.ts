@@ -3,6 +3,7 @@ import type { Store } from '../open-store.js';
 import { tablesMigration } from './0001-tables.js';
 import { resetTokensMigration } from './0002-reset-tokens.js';
 import { throttleMigration } from './0003-throttle.js';
+import { mailQueueMigration } from './0004-mail-queue.js';
 
 /**
  * Every migration of the service, applied in the order of their names. A new
@@ -13,6 +14,7 @@ function allMigrations(dialect: Store['dialect']): Record<string, Migration> {
     '0001-tables': tablesMigration(dialect),
     '0002-reset-tokens': resetTokensMigration(dialect),
     '0003-throttle': throttleMigration(dialect),
+    '0004-mail-queue': mailQueueMigration(dialect),
   };
 }
 

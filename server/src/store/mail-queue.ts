@@ -1,0 +1,105 @@
+import { type ColumnType, type Generated, sql } from 'kysely';
+import type { QueryOf } from './request-connection.js';
+
+/** A mail waiting to be handed to the transport. */
+export interface MailQueueTable {
+  mail_id: Generated<number>;
+  /** The mail as the mail room wrote it (JSON). */
+  mail: string;
+  /** Milliseconds since the epoch, as every time in this table. */
+  created_at: number;
+  /** When the row may next be taken: its next attempt, or the end of the claim holding it. */
+  due_at: number;
+  attempts: ColumnType<number, number | undefined, number>;
+  /** The claim that took the row last; only its holder may mark the row. */
+  claim: ColumnType<string, string | undefined, string>;
+}
+
+type MailTables = { mail_queue: MailQueueTable };
+
+export interface QueuedMailRow {
+  mail_id: number;
+  mail: string;
+  created_at: number;
+  attempts: number;
+}
+
+const table = (db: Parameters<QueryOf<unknown>>[0]) => db.withTables<MailTables>();
+
+/** New mails, due at once. */
+export function queueMails(mails: readonly string[], nowMs: number): QueryOf<unknown> {
+  return (db) =>
+    table(db)
+      .insertInto('mail_queue')
+      .values(mails.map((mail) => ({ mail, created_at: nowMs, due_at: nowMs })));
+}
+
+/** The ids of the rows due now, longest waiting first. */
+export function dueMailIds(nowMs: number, limit: number): QueryOf<{ mail_id: number }> {
+  return (db) =>
+    table(db)
+      .selectFrom('mail_queue')
+      .select('mail_id')
+      .where('due_at', '<=', nowMs)
+      .orderBy('due_at')
+      .orderBy('mail_id')
+      .limit(limit);
+}
+
+/**
+ * Takes those of the rows that are still due: each moves to the claim and stays its holder's
+ * until `leaseEndsAt`. A row taken by another process meanwhile is no longer due, so only one
+ * claim gets it; repeating the statement with the same values takes nothing more.
+ */
+export function claimMails(
+  mailIds: readonly number[],
+  claim: string,
+  nowMs: number,
+  leaseEndsAt: number,
+): QueryOf<unknown> {
+  return (db) =>
+    table(db)
+      .updateTable('mail_queue')
+      .set({ claim, due_at: leaseEndsAt })
+      .where('mail_id', 'in', [...mailIds])
+      .where('due_at', '<=', nowMs);
+}
+
+/** The rows of `mailIds` that the claim holds. */
+export function claimedMails(mailIds: readonly number[], claim: string): QueryOf<QueuedMailRow> {
+  return (db) =>
+    table(db)
+      .selectFrom('mail_queue')
+      .select(['mail_id', 'mail', 'created_at', 'attempts'])
+      .where('mail_id', 'in', [...mailIds])
+      .where('claim', '=', claim);
+}
+
+/** Removes rows the claim holds: sent, or given up. */
+export function deleteClaimedMails(mailIds: readonly number[], claim: string): QueryOf<unknown> {
+  return (db) =>
+    table(db)
+      .deleteFrom('mail_queue')
+      .where('mail_id', 'in', [...mailIds])
+      .where('claim', '=', claim);
+}
+
+/** Sets when rows the claim holds are due again, and their count of failed attempts. */
+export function rescheduleClaimedMails(
+  mailIds: readonly number[],
+  claim: string,
+  dueAt: number,
+  attempts?: number,
+): QueryOf<unknown> {
+  return (db) =>
+    table(db)
+      .updateTable('mail_queue')
+      .set(attempts === undefined ? { due_at: dueAt } : { due_at: dueAt, attempts })
+      .where('mail_id', 'in', [...mailIds])
+      .where('claim', '=', claim);
+}
+
+/** How many mails wait, claimed or not. */
+export function countQueuedMails(): QueryOf<{ waiting: number }> {
+  return (db) => table(db).selectFrom('mail_queue').select(sql<number>`count(*)`.as('waiting'));
+}
