@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { logInThroughForm, openApp, waitForScreen } from './account-support.js';
 import { type Harness, pressMenuEntry, startHarness, storedPref } from './support/harness.js';
 
@@ -28,6 +28,10 @@ async function resetLinkFor(to: string): Promise<string> {
   }
   throw new Error(`no recovery mail to ${to}`);
 }
+
+// The mail is queued with the answer and written to the folder moments later.
+const resetLinkWhenMailed = (to: string) =>
+  vi.waitFor(() => resetLinkFor(to), { timeout: 10_000, interval: 100 });
 
 test('register, log in, log out, be guarded home, reset the password by the mailed link, log in again', async () => {
   const email = 'journey@example.com';
@@ -66,7 +70,7 @@ test('register, log in, log out, be guarded home, reset the password by the mail
   await expect.poll(() => page.locator('#forgot_password #fo1').isVisible()).toBe(true);
 
   const resetPage = await page.context().newPage();
-  await resetPage.goto(await resetLinkFor(email));
+  await resetPage.goto(await resetLinkWhenMailed(email));
   await resetPage.locator('#password').fill('Second Pass 2');
   await resetPage.locator('#password2').fill('Second Pass 2');
   await resetPage.locator('button[type=submit]').click();

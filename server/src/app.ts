@@ -5,11 +5,12 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { createPasswordHasher } from './accounts/password-hash.js';
+import { recoveryMailMakers } from './accounts/recovery-mail.js';
 import type { ServiceConfig } from './config.js';
 import { demoServices } from './demo/index.js';
 import { installAbuseLimits } from './limits/index.js';
 import { deferredChildLogger } from './logger.js';
-import type { Mailer } from './mail/index.js';
+import { createMailOutbox, createMailSender, type Mailer } from './mail/index.js';
 import { referralPages } from './pages/index.js';
 import { resetPasswordRoutes } from './pages/reset-password-route.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -31,6 +32,7 @@ function trustHops(hops: number) {
 }
 
 const IDLE_SWEEP_MS = 50;
+const MS_PER_HOUR = 3_600_000;
 
 /**
  * While the service closes, ends each keep-alive connection as soon as its last request
@@ -90,16 +92,34 @@ export async function buildApp(
   await app.register(cors, { origin: [...config.appOrigins], methods: ['GET', 'POST'] });
   await app.register(formbody);
 
+  const mailLog = app.log.child({ part: 'mail' });
+  const sender = createMailSender({
+    store,
+    mailer,
+    log: mailLog,
+    makers: recoveryMailMakers({
+      store,
+      serviceBaseUrl: config.serviceBaseUrl,
+      sender: config.recoveryMailSender,
+      linkTtlMinutes: config.resetLinkTtlMinutes,
+    }),
+    maxAgeMs: config.mailMaxAgeHours * MS_PER_HOUR,
+  });
+  // Any process delivers the queue; a closing one finishes its sends and leaves the rest queued.
+  app.addHook('onReady', async () => sender.start());
+  app.addHook('onClose', () => sender.stop());
+  const outbox = createMailOutbox({ store, mailer, sender, log: mailLog });
+
   await app.register(messageRoutes, { store });
   const hasher = createPasswordHasher({
     ...config.passwordHash,
     maxConcurrent: config.hashConcurrency,
   });
   app.addHook('onClose', () => hasher.close());
-  await app.register(accountRoutes, { config, store, mailer, hasher });
+  await app.register(accountRoutes, { config, store, outbox, hasher });
   await app.register(competitionRoutes, { store, hasher });
   await app.register(resetPasswordRoutes, { store, hasher });
-  await app.register(referralPages, { config, mailer });
+  await app.register(referralPages, { config, outbox });
   if (config.demoServices) await app.register(demoServices, { prefix: '/demo' });
 
   await app.register(pictureRoutes, { picturesDir: config.picturesDir });

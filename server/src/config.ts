@@ -64,6 +64,8 @@ export interface ServiceConfig {
   forecastApiKey: string | undefined;
   passwordHash: PasswordHashSettings;
   resetLinkTtlMinutes: number;
+  /** A queued mail that the transport has not taken within this many hours is given up (logged). */
+  mailMaxAgeHours: number;
   /** Service processes sharing the port: one per core in production, one otherwise. */
   workers: number;
   /** Password hashes one process runs at once: its share of the cores. */
@@ -119,6 +121,7 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
   const forecastUrl = readVar(env, 'VELMORA_FORECAST_SERVICE_URL');
   const hash = readVar(env, 'VELMORA_PASSWORD_HASH');
   const ttl = readVar(env, 'VELMORA_RESET_LINK_TTL_MINUTES');
+  const mailMaxAge = readVar(env, 'VELMORA_MAIL_MAX_AGE_HOURS');
   const bodyLimit = readVar(env, 'VELMORA_BODY_LIMIT_KIB');
   const workersText = readVar(env, 'VELMORA_WORKERS');
   const cores = availableParallelism();
@@ -170,6 +173,10 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
     ),
     resetLinkTtlMinutes:
       ttl === undefined ? 60 : parseInteger('VELMORA_RESET_LINK_TTL_MINUTES', ttl, 1, 10_080),
+    mailMaxAgeHours:
+      mailMaxAge === undefined
+        ? 24
+        : parseInteger('VELMORA_MAIL_MAX_AGE_HOURS', mailMaxAge, 1, 720),
     workers,
     // A core's share of hashing threads per worker: more threads than cores only slow every
     // hash down (measured: 30 at once on 15 cores gave a tenth fewer logins than 15).

@@ -8,7 +8,7 @@ import {
 } from './support/index.js';
 
 // Nothing listens on the port, so every connection attempt is refused.
-describe('account and competition endpoints with the database down', () => {
+describe('endpoints and pages with the database down', () => {
   let service: RunningService;
   let smtp: SmtpReceiver;
 
@@ -62,6 +62,18 @@ describe('account and competition endpoints with the database down', () => {
       expect(smtp.mails).toHaveLength(0);
     },
   );
+
+  test('the referral page sends its mails at once when the queue cannot take them', async () => {
+    const page = await service.post('compete', {
+      testm: 'yes_see',
+      fname: 'Ann',
+      Email: 'ann@example.com',
+      Email1: 'friend@example.com',
+    });
+    expect(page.body).toContain('<span class="msg">Message Sent</span>');
+    const [invitation] = await smtp.waitForMails(1);
+    expect(invitation?.envelopeTo).toEqual(['friend@example.com']);
+  });
 
   test('the reset page says in plain words that it cannot help now', async () => {
     const token = 'A'.repeat(43);

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   dialects,
@@ -34,7 +35,13 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
 
   const usersNamed = (email: string) =>
     service.store.db.selectFrom('users').selectAll().where('user_email', '=', email).execute();
-  const mailsTo = (address: string) => smtp.mails.filter((m) => m.envelopeTo.includes(address));
+  /** The mails that reached the receiver, once every queued one has gone. */
+  const delivered = async () => {
+    await service.mailDelivered();
+    return smtp.mails;
+  };
+  const mailsTo = async (address: string) =>
+    (await delivered()).filter((m) => m.envelopeTo.includes(address));
 
   test('registration stores the account with a hash and sends one welcome mail', async () => {
     const answer = await service.post('server/register', registration('ada@example.com'));
@@ -51,7 +58,7 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
     expect(row?.user_password).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(row?.user_password).not.toContain(PASSWORD);
 
-    const [mail, ...more] = mailsTo('ada@example.com');
+    const [mail, ...more] = await mailsTo('ada@example.com');
     expect(more).toHaveLength(0);
     expect(mail?.parsed.subject).toBe('Welcome To Velmora');
     expect(mail?.parsed.from?.value).toEqual([{ address: 'welcome@velmora.test', name: '' }]);
@@ -141,11 +148,11 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
     { name: 'the same address', email: 'ada@example.com' },
     { name: 'the address in other letter case', email: 'Ada@EXAMPLE.com' },
   ])('registering $name again stores nothing and sends no mail', async ({ email }) => {
-    const before = smtp.mails.length;
+    const before = (await delivered()).length;
     const answer = await service.post('server/register', registration(email, 'another one'));
     expect(answer.body).toBe('');
     expect(await usersNamed('ada@example.com')).toHaveLength(1);
-    expect(smtp.mails.length).toBe(before);
+    expect((await delivered()).length).toBe(before);
     expect(
       (await service.post('server/log_in', { username: 'ada@example.com', password: PASSWORD }))
         .body,
@@ -157,13 +164,13 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
       '1',
     );
     expect(await usersNamed('xada@example.com')).toHaveLength(1);
-    expect(mailsTo('xada@example.com')).toHaveLength(1);
+    expect(await mailsTo('xada@example.com')).toHaveLength(1);
   });
 
   test('an address with an apostrophe registers, gets its mail and logs in', async () => {
     const email = "o'hara@example.com";
     expect((await service.post('server/register', registration(email))).body).toBe('1');
-    expect(mailsTo(email)).toHaveLength(1);
+    expect(await mailsTo(email)).toHaveLength(1);
     expect(
       (await service.post('server/log_in', { username: email, password: PASSWORD })).body,
     ).toBe('yes');
@@ -178,7 +185,7 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
     );
     expect(answers.map((a) => a.body).sort()).toEqual(['', '', '', '', '', '', '', '1']);
     expect(await usersNamed(email)).toHaveLength(1);
-    expect(mailsTo(email)).toHaveLength(1);
+    expect(await mailsTo(email)).toHaveLength(1);
   });
 
   test.each([
@@ -186,36 +193,43 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
     { name: 'header text', email: 'first@example.com\r\nBcc: second@example.com' },
     { name: 'no address at all', email: 'not an address' },
   ])('a recipient with $name is stored and answered but mailed nothing', async ({ email }) => {
-    const before = smtp.mails.length;
+    const before = (await delivered()).length;
     expect((await service.post('server/register', registration(email))).body).toBe('1');
     expect(await usersNamed(email)).toHaveLength(1);
-    expect(smtp.mails.length).toBe(before);
+    expect((await delivered()).length).toBe(before);
   });
 
   test('recovery for an unknown address fails and mails nothing', async () => {
-    const before = smtp.mails.length;
+    const before = (await delivered()).length;
     expect(
       (await service.post('server/forgotPassword', { username: 'ghost@example.com' })).body,
     ).toBe('fail');
-    expect(smtp.mails.length).toBe(before);
+    expect((await delivered()).length).toBe(before);
   });
 
-  test('an insert refused by the database answers its failure text, stores nothing, mails nothing', async () => {
-    const email = 'refused@example.com';
-    const refuse =
-      dialect === 'sqlite'
-        ? `CREATE TRIGGER refuse_one BEFORE INSERT ON users WHEN NEW.user_email = '${email}' BEGIN SELECT RAISE(ABORT, 'refused by test'); END`
-        : `CREATE TRIGGER refuse_one BEFORE INSERT ON users FOR EACH ROW BEGIN IF NEW.user_email = '${email}' THEN SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'refused by test'; END IF; END`;
-    const { sql } = await import('kysely');
-    await sql.raw(refuse).execute(service.store.db);
-    try {
-      const before = smtp.mails.length;
-      const answer = await service.post('server/register', registration(email));
-      expect(answer.body).toMatch(/^Failed to connect to MySQL: \(\d+\) .*refused by test$/);
-      expect(await usersNamed(email)).toHaveLength(0);
-      expect(smtp.mails.length).toBe(before);
-    } finally {
-      await sql.raw('DROP TRIGGER refuse_one').execute(service.store.db);
-    }
-  });
+  // The account and its welcome mail are one transaction: refusing either stores neither.
+  test.each([
+    { table: 'users', column: 'user_email' },
+    { table: 'mail_queue', column: 'mail' },
+  ])(
+    'an insert into $table refused by the database answers its failure text, stores nothing, mails nothing',
+    async ({ table, column }) => {
+      const email = `refused-${table}@example.com`;
+      const match = `'%${email}%'`;
+      const refuse =
+        dialect === 'sqlite'
+          ? `CREATE TRIGGER refuse_one BEFORE INSERT ON ${table} WHEN NEW.${column} LIKE ${match} BEGIN SELECT RAISE(ABORT, 'refused by test'); END`
+          : `CREATE TRIGGER refuse_one BEFORE INSERT ON ${table} FOR EACH ROW BEGIN IF NEW.${column} LIKE ${match} THEN SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'refused by test'; END IF; END`;
+      await sql.raw(refuse).execute(service.store.db);
+      try {
+        const before = (await delivered()).length;
+        const answer = await service.post('server/register', registration(email));
+        expect(answer.body).toMatch(/^Failed to connect to MySQL: \(\d+\) .*refused by test$/);
+        expect(await usersNamed(email)).toHaveLength(0);
+        expect((await delivered()).length).toBe(before);
+      } finally {
+        await sql.raw('DROP TRIGGER refuse_one').execute(service.store.db);
+      }
+    },
+  );
 });

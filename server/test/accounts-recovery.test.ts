@@ -31,12 +31,14 @@ describe.each(dialects)('password recovery on %s', (dialect) => {
   async function register(email: string) {
     const fields = { name: 'N', email, surname: 'S', dob: '1-1-1990', password: OLD_PASSWORD };
     expect((await service.post('server/register', fields)).body).toBe('1');
+    await service.mailDelivered();
   }
 
   /** Asks for recovery and returns the token of the link it mailed. */
   async function recover(email: string): Promise<string> {
     const before = smtp.mails.length;
     expect((await service.post('server/forgotPassword', { username: email })).body).toBe('success');
+    await service.mailDelivered();
     const mails = smtp.mails.slice(before).filter((m) => m.envelopeTo.includes(email));
     expect(mails).toHaveLength(1);
     const link = /Set a new password: (\S+)/.exec(mails[0]?.parsed.text ?? '')?.[1] ?? '';
@@ -59,6 +61,7 @@ describe.each(dialects)('password recovery on %s', (dialect) => {
     await register('mail@example.com');
     const before = smtp.mails.length;
     await service.post('server/forgotPassword', { username: 'mail@example.com' });
+    await service.mailDelivered();
     const mail = smtp.mails[before];
     expect(mail?.parsed.subject).toBe('Forgot Password | Verification');
     expect(mail?.parsed.from?.value).toEqual([{ address: 'support@velmora.test', name: '' }]);

@@ -61,8 +61,11 @@ for (const dialect of dialects) {
       await service?.close();
     });
 
-    const mailsTo = (address: string) =>
-      smtp.mails.filter((mail) => mail.envelopeTo.includes(address)).length;
+    /** Mails that reached the receiver, once every queued one has gone. */
+    const mailsTo = async (address: string) => {
+      await service.mailDelivered();
+      return smtp.mails.filter((mail) => mail.envelopeTo.includes(address)).length;
+    };
 
     test('registration past the address limit is refused, stores nothing and mails nothing', async () => {
       const form = (email: string) => ({
@@ -78,7 +81,6 @@ for (const dialect of dialects) {
           body: '1',
         });
       }
-      await smtp.waitForMails(2);
       const refused = await postFrom(
         service,
         'server/register',
@@ -92,7 +94,7 @@ for (const dialect of dialects) {
         .where('user_email', '=', 'r3@example.com')
         .execute();
       expect(rows).toEqual([]);
-      expect(mailsTo('r3@example.com')).toBe(0);
+      expect(await mailsTo('r3@example.com')).toBe(0);
       // Another client is not held back by the first one's count.
       expect(
         (await postFrom(service, 'server/register', form('r3@example.com'), '198.51.100.21')).body,
@@ -101,7 +103,7 @@ for (const dialect of dialects) {
 
     test('recovery is limited per target address, whichever address asks', async () => {
       const target = 'r1@example.com';
-      const before = mailsTo(target);
+      const before = await mailsTo(target);
       const answers = [];
       for (const from of ['198.51.100.30', '198.51.100.31', '198.51.100.32']) {
         answers.push(await postFrom(service, 'server/forgotPassword', { username: target }, from));
@@ -111,8 +113,7 @@ for (const dialect of dialects) {
         { status: 200, body: 'success' },
         { status: 429, body: STATUS_REFUSAL },
       ]);
-      await smtp.waitForMails(smtp.mails.length);
-      expect(mailsTo(target) - before).toBe(2);
+      expect((await mailsTo(target)) - before).toBe(2);
     });
 
     test('recovery is limited per client address across targets', async () => {
@@ -153,7 +154,7 @@ for (const dialect of dialects) {
         expect(statuses).toEqual([200, 200, 200, 429]);
         const refused = await postFrom(service, page, referral(`${page}9@example.com`), from);
         expect(refused.body).toContain(PAGE_REFUSAL);
-        expect(mailsTo(`${page}9@example.com`)).toBe(0);
+        expect(await mailsTo(`${page}9@example.com`)).toBe(0);
       },
     );
 
@@ -164,8 +165,7 @@ for (const dialect of dialects) {
         statuses.push((await postFrom(service, 'compete', referral(victim), from)).status);
       }
       expect(statuses).toEqual([200, 200, 429]);
-      await smtp.waitForMails(smtp.mails.length);
-      expect(mailsTo(victim)).toBe(2);
+      expect(await mailsTo(victim)).toBe(2);
     });
   });
 }

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createMailer } from '../src/mail/index.js';
 import type { Mailer } from '../src/mail/mail-types.js';
+import { UnsendableMail } from '../src/mail/outgoing-mail.js';
+import { sendFailure } from '../src/mail/send-failure.js';
 import { freePort, type SmtpReceiver, startSmtpReceiver } from './support/index.js';
 
 const quiet = { info: () => undefined, warn: () => undefined };
@@ -110,34 +112,58 @@ describe('mail over SMTP', () => {
     'a recipient %j that is not one address is not sent',
     async (address) => {
       receiver.mails.length = 0;
-      await mailer.sendPlain({ to: { address }, subject: 's', body: 'b', headerLines: '' });
-      await mailer.sendComposed({
-        from: { address: 'a@velmora.example' },
-        to: { address },
-        subject: 's',
-        html: 'h',
-      });
+      await expect(
+        mailer.sendPlain({ to: { address }, subject: 's', body: 'b', headerLines: '' }),
+      ).rejects.toThrow(UnsendableMail);
+      await expect(
+        mailer.sendComposed({
+          from: { address: 'a@velmora.example' },
+          to: { address },
+          subject: 's',
+          html: 'h',
+        }),
+      ).rejects.toThrow(UnsendableMail);
       await expect(receiver.waitForMails(1, 500)).rejects.toThrow();
     },
   );
 });
 
 describe('mail failures and the outbox', () => {
-  test('a receiver that is down: sending resolves quietly', async () => {
-    const warnings: string[] = [];
+  const composed = (to: string) => ({
+    from: { address: 'a@velmora.example' },
+    to: { address: to },
+    subject: 's',
+    html: 'h',
+  });
+
+  // What a refusal means for the queue: given up, tried again later, or wait for the server.
+  test.each([
+    { name: 'a recipient refused for good (550)', to: 'gone@example.com', kind: 'never' },
+    { name: 'a recipient refused for now (451)', to: 'busy@example.com', kind: 'later' },
+  ])('$name', async ({ to, kind }) => {
+    const refusing = await startSmtpReceiver(0, {
+      refuse: (address) => ({ 'gone@example.com': 550, 'busy@example.com': 451 })[address],
+    });
+    const mailer = createMailer({ smtpUrl: refusing.url, outboxDir: '/nonexistent' }, quiet);
+    try {
+      const error = await mailer.sendComposed(composed(to)).catch((caught: unknown) => caught);
+      expect(sendFailure(error).kind).toBe(kind);
+    } finally {
+      await mailer.close();
+      await refusing.close();
+    }
+  });
+
+  test('a receiver that is down: the send rejects, and the queue waits for the server', async () => {
     const mailer = createMailer(
       { smtpUrl: `smtp://127.0.0.1:${await freePort()}`, outboxDir: '/nonexistent' },
-      { info: () => undefined, warn: (_d, message) => warnings.push(message) },
+      quiet,
     );
-    await expect(
-      mailer.sendComposed({
-        from: { address: 'a@velmora.example' },
-        to: { address: 'b@example.com' },
-        subject: 's',
-        html: 'h',
-      }),
-    ).resolves.toBeUndefined();
-    expect(warnings).toContain('mail not sent');
+    const error = await mailer
+      .sendComposed(composed('b@example.com'))
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect(sendFailure(error).kind).toBe('transport');
     await mailer.close();
   });
 

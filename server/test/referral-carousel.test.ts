@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium } from '../../scripts/find-chromium.js';
-import type { Mailer } from '../src/mail/mail-types.js';
+import type { MailOutbox } from '../src/mail/index.js';
 import { referralPages } from '../src/pages/index.js';
 
 // The picture strip in a real browser: how many pictures fit per width, and that it moves.
@@ -13,10 +13,13 @@ describe('archive gallery strip in Chromium', () => {
   let pageUrl: string;
 
   beforeAll(async () => {
-    const mailer: Mailer = {
-      sendPlain: async () => {},
-      sendComposed: async () => {},
-      close: async () => {},
+    // The strip is only looked at; no form is sent.
+    const outbox: MailOutbox = {
+      queue: () => {
+        throw new Error('no mail in this test');
+      },
+      queued: () => {},
+      post: async () => {},
     };
     app = Fastify();
     await app.register(formbody);
@@ -26,7 +29,7 @@ describe('archive gallery strip in Chromium', () => {
         referralMailSender: 'competition@velmora.example',
         notificationRecipients: [],
       },
-      mailer,
+      outbox,
       weather: null,
     });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -6,10 +6,21 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { loadServiceConfig, type ServiceConfig } from '../src/config.js';
 import { createLogger } from '../src/logger.js';
-import { createMailer } from '../src/mail/index.js';
-import type { Mailer } from '../src/mail/mail-types.js';
+import {
+  createMailer,
+  createMailOutbox,
+  createMailSender,
+  type Mailer,
+  type MailSender,
+} from '../src/mail/index.js';
 import { referralPages, type WeatherSource } from '../src/pages/index.js';
-import { type ReceivedMail, type SmtpReceiver, startSmtpReceiver } from './support/index.js';
+import { migrateToLatest, openStore, type Store } from '../src/store/index.js';
+import {
+  mailQueueDrained,
+  type ReceivedMail,
+  type SmtpReceiver,
+  startSmtpReceiver,
+} from './support/index.js';
 
 const OPS = ['ops1@velmora.example', 'ops2@velmora.example'];
 const NBSP5 = '&nbsp;&nbsp;&nbsp;&nbsp;&nbsp;';
@@ -17,6 +28,8 @@ const msg = (text: string) => `${NBSP5}<span class="msg">${text}</span>`;
 
 let receiver: SmtpReceiver;
 let mailer: Mailer;
+let store: Store;
+let sender: MailSender;
 let app: FastifyInstance;
 let config: ServiceConfig;
 let dataDir: string;
@@ -38,15 +51,17 @@ beforeAll(async () => {
     VELMORA_REFERRAL_MAIL_SENDER: 'competition@velmora.example',
     VELMORA_NOTIFICATION_RECIPIENTS: OPS.join(','),
   });
-  mailer = createMailer(
-    { smtpUrl: receiver.url, outboxDir: path.join(dataDir, 'outbox') },
-    createLogger('silent'),
-  );
+  const log = createLogger('silent');
+  mailer = createMailer({ smtpUrl: receiver.url, outboxDir: path.join(dataDir, 'outbox') }, log);
+  store = openStore(config.database, log);
+  await migrateToLatest(store);
+  sender = createMailSender({ store, mailer, log, maxAgeMs: 60_000 });
+  sender.start();
   app = Fastify();
   await app.register(formbody);
   await app.register(referralPages, {
     config,
-    mailer,
+    outbox: createMailOutbox({ store, mailer, sender, log }),
     weather: fakeWeather,
     weatherTimeoutMs: 100,
   });
@@ -54,6 +69,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
+  await sender?.stop();
+  await store?.close();
   await mailer?.close();
   await receiver?.close();
   await rm(dataDir, { recursive: true, force: true });
@@ -71,6 +88,7 @@ async function post(page: string, fields: Record<string, string>) {
     payload: new URLSearchParams(fields).toString(),
   });
   expect(answer.statusCode).toBe(200);
+  await mailQueueDrained(store);
   return answer.body;
 }
 

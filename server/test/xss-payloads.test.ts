@@ -181,6 +181,7 @@ describe.each(dialects)('hostile text in the pages and mails on %s', (dialect) =
   async function submit(page: string, fields: Record<string, string>) {
     const before = receiver.mails.length;
     const answer = await service.post(page, fields);
+    await service.mailDelivered();
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
     return { body: answer.body, mails: receiver.mails.slice(before) };
@@ -252,6 +253,7 @@ describe.each(dialects)('hostile text in the pages and mails on %s', (dialect) =
       expect((await service.post('server/forgotPassword', { username: email })).body).toBe(
         'success',
       );
+      await service.mailDelivered();
       const link = receiver.mails
         .slice(before)
         .map((mail) => /Set a new password: (\S+)/.exec(mail.parsed.text ?? '')?.[1])

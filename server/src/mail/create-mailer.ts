@@ -6,8 +6,9 @@ import type Mail from 'nodemailer/lib/mailer/index.js';
 import { isSingleAddress } from '../config.js';
 import { parseHeaderBlock, singleLine } from './header-block.js';
 import type { ComposedMail, MailAddress, Mailer } from './mail-types.js';
+import { UnsendableMail } from './outgoing-mail.js';
 
-/** Where the mailer reports refused mail (pino's logger fits). */
+/** Where the mailer reports the mail it handed over (pino's logger fits). */
 export interface MailLog {
   info(details: object, message: string): void;
   warn(details: object, message: string): void;
@@ -46,30 +47,22 @@ export function createMailer(settings: MailerSettings, log: MailLog): Mailer {
 
   async function deliver(message: Mail.Options): Promise<void> {
     const to = message.to as Mail.Address | undefined;
-    try {
-      const info = await transport.sendMail(message);
-      if (!settings.smtpUrl) {
-        const raw = (info as { message?: unknown }).message;
-        await mkdir(settings.outboxDir, { recursive: true });
-        const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-        await writeFile(path.join(settings.outboxDir, name), raw as Buffer);
-        log.info({ to: to?.address, file: name }, 'mail written to outbox');
-      } else {
-        log.info({ to: to?.address, messageId: info.messageId }, 'mail handed to SMTP');
-      }
-    } catch (error) {
-      // Never the transport's options: the SMTP URL may carry a password.
-      log.warn({ to: to?.address, error: (error as Error).message }, 'mail not sent');
+    const info = await transport.sendMail(message);
+    if (!settings.smtpUrl) {
+      const raw = (info as { message?: unknown }).message;
+      await mkdir(settings.outboxDir, { recursive: true });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      await writeFile(path.join(settings.outboxDir, name), raw as Buffer);
+      log.info({ to: to?.address, file: name }, 'mail written to outbox');
+    } else {
+      log.info({ to: to?.address, messageId: info.messageId }, 'mail handed to SMTP');
     }
   }
 
   return {
     async sendPlain(mail) {
       const to = mailbox(mail.to);
-      if (!to) {
-        log.warn({ to: mail.to.address.slice(0, 80) }, 'mail not sent: not a single address');
-        return;
-      }
+      if (!to) throw new UnsendableMail('the recipient is not a single address');
       const headers = parseHeaderBlock(mail.headerLines);
       if (headers.dropped.length > 0)
         log.warn({ dropped: headers.dropped }, 'header lines ignored');
@@ -86,10 +79,7 @@ export function createMailer(settings: MailerSettings, log: MailLog): Mailer {
     async sendComposed(mail: ComposedMail) {
       const from = mailbox(mail.from);
       const to = mailbox(mail.to);
-      if (!from || !to) {
-        log.warn({ to: mail.to.address.slice(0, 80) }, 'mail not sent: not a single address');
-        return;
-      }
+      if (!from || !to) throw new UnsendableMail('the sender or recipient is not a single address');
       await deliver({ from, to, subject: singleLine(mail.subject), html: mail.html });
     },
     async close() {

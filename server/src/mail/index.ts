@@ -1,2 +1,12 @@
 export { createMailer, type MailerSettings, type MailLog } from './create-mailer.js';
-export type { ComposedMail, MailAddress, Mailer, PlainMail } from './mail-types.js';
+export { createMailOutbox, type MailOutbox } from './mail-outbox.js';
+export { createMailSender, type MailSender, type SenderLog } from './mail-sender.js';
+export type {
+  ComposedMail,
+  MailAddress,
+  Mailer,
+  MailMaker,
+  OutgoingMail,
+  PlainMail,
+} from './mail-types.js';
+export type { ReadyMail } from './outgoing-mail.js';

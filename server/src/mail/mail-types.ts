@@ -22,11 +22,26 @@ export interface ComposedMail {
 }
 
 /**
- * The one mail transport of the service. Sending never throws: a mail the
- * transport refuses is logged and the caller's answer stays the same.
+ * The one mail transport of the service. A send resolves once the transport has taken
+ * the mail and rejects with the transport's error otherwise; the mail queue decides
+ * what happens then, and no answer changes.
  */
 export interface Mailer {
   sendPlain(mail: PlainMail): Promise<void>;
   sendComposed(mail: ComposedMail): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Makes a mail at the moment it is sent, from what was queued for it. */
+export type MailMaker = (to: MailAddress, input: MakerInput) => Promise<PlainMail>;
+export type MakerInput = Readonly<Record<string, string | number>>;
+
+/** A mail as the queue keeps it until the transport takes it. */
+export type OutgoingMail =
+  | { kind: 'plain'; mail: PlainMail }
+  | { kind: 'composed'; mail: ComposedMail }
+  /**
+   * Made by the named maker only when it is sent: for a mail that carries a secret,
+   * which must not wait in the database in the clear.
+   */
+  | { kind: 'made-when-sent'; maker: string; to: MailAddress; input: MakerInput };

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { MailAddress, Mailer } from '../mail/mail-types.js';
+import type { MailAddress, MailOutbox } from '../mail/index.js';
 import { CAROUSEL_SCRIPT } from './carousel-script.js';
 import { pageSecurityHeaders } from './page-headers.js';
 import { PAGE_PICTURES } from './page-pictures.js';
@@ -35,7 +35,7 @@ export interface ReferralPagesConfig {
 
 export interface ReferralPagesOptions {
   config: ReferralPagesConfig;
-  mailer: Mailer;
+  outbox: MailOutbox;
   /** Overrides the weather box's source; null shows every place as unavailable. */
   weather?: WeatherSource | null;
   /** How long the website page waits for the weather box at most. */
@@ -94,7 +94,7 @@ function chooseWeather(
  * limits (limits/) count them per client and per target address across all workers.
  */
 export const referralPages: FastifyPluginAsync<ReferralPagesOptions> = async (app, options) => {
-  const { config, mailer } = options;
+  const { config, outbox } = options;
   const sender = config.referralMailSender;
   const settings: FlowSettings = {
     serviceBaseUrl: config.serviceBaseUrl,
@@ -110,9 +110,9 @@ export const referralPages: FastifyPluginAsync<ReferralPagesOptions> = async (ap
 
   const competePage = async (body: unknown, reply: FastifyReply) => {
     const form = body as Record<string, unknown> | undefined;
-    const referral = await handleReferral(form, settings, mailer);
+    const referral = await handleReferral(form, settings, outbox);
     // The compete page takes subscriptions too but shows nothing of them.
-    await handleSubscription(form, settings, mailer);
+    await handleSubscription(form, settings, outbox);
     return sendPage(reply, renderer.compete(referral));
   };
 
@@ -125,8 +125,8 @@ export const referralPages: FastifyPluginAsync<ReferralPagesOptions> = async (ap
     const form = body as Record<string, unknown> | undefined;
     // The weather is asked first so its short wait overlaps the mail sending.
     const weatherReady = readWeather();
-    const referral = await handleReferral(form, settings, mailer);
-    const subscription = await handleSubscription(form, settings, mailer);
+    const referral = await handleReferral(form, settings, outbox);
+    const subscription = await handleSubscription(form, settings, outbox);
     return sendPage(reply, renderer.competition(referral, subscription, await weatherReady));
   };
 

@@ -1,4 +1,4 @@
-import type { Mailer } from '../mail/mail-types.js';
+import type { MailOutbox } from '../mail/index.js';
 import type { ReferralOutcome, SubscriptionOutcome } from './page-view.js';
 import {
   decideReferral,
@@ -39,11 +39,11 @@ function pick<F extends string>(body: FormBody, names: readonly F[]): Partial<Re
 
 const QUESTION_FIELDS = ['qcQuestion', 'qcChosenOne'] as const;
 
-/** Referral handling when the request carries `testm`; the mails go out before the page is drawn. */
+/** Referral handling when the request carries `testm`; the mails are queued before the page is drawn. */
 export async function handleReferral(
   body: FormBody,
   settings: FlowSettings,
-  mailer: Mailer,
+  outbox: MailOutbox,
 ): Promise<ReferralOutcome | undefined> {
   if (field(body, 'testm') === undefined) return undefined;
   const fields: ReferralFields = pick(body, [
@@ -59,12 +59,14 @@ export async function handleReferral(
       ownAddress: fields.Email ?? '',
       referred: decision.referred,
     };
-    for (const to of settings.notificationRecipients) {
-      await mailer.sendComposed(competitionNotificationMail(settings, to, notice));
-    }
-    for (const to of decision.invitees) {
-      await mailer.sendComposed(invitationMail(settings, to, notice.fullName));
-    }
+    await outbox.post(
+      [
+        ...settings.notificationRecipients.map((to) =>
+          competitionNotificationMail(settings, to, notice),
+        ),
+        ...decision.invitees.map((to) => invitationMail(settings, to, notice.fullName)),
+      ].map((mail) => ({ kind: 'composed', mail })),
+    );
   }
   return { fields, decision };
 }
@@ -73,18 +75,20 @@ export async function handleReferral(
 export async function handleSubscription(
   body: FormBody,
   settings: FlowSettings,
-  mailer: Mailer,
+  outbox: MailOutbox,
 ): Promise<SubscriptionOutcome | undefined> {
   if (field(body, 'sub_test') === undefined) return undefined;
   const fields: SubscriptionFields = pick(body, ['sub_name', 'sub_email', ...QUESTION_FIELDS]);
   const decision = decideSubscription(fields);
   if (decision.kind === 'accepted') {
-    await mailer.sendComposed(
-      subscriptionConfirmationMail(settings, decision.address, decision.name),
+    await outbox.post(
+      [
+        subscriptionConfirmationMail(settings, decision.address, decision.name),
+        ...settings.notificationRecipients.map((to) =>
+          subscriptionNotificationMail(settings, to, decision),
+        ),
+      ].map((mail) => ({ kind: 'composed', mail })),
     );
-    for (const to of settings.notificationRecipients) {
-      await mailer.sendComposed(subscriptionNotificationMail(settings, to, decision));
-    }
   }
   return { fields, decision };
 }

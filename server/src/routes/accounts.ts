@@ -2,32 +2,30 @@ import type { FastifyPluginAsync } from 'fastify';
 import { checkLogin } from '../accounts/login-check.js';
 import { mailRecipient } from '../accounts/mail-recipient.js';
 import type { PasswordHasher } from '../accounts/password-hash.js';
-import { recoveryMail, resetLink } from '../accounts/recovery-mail.js';
-import { newResetToken } from '../accounts/reset-token.js';
+import { queuedRecoveryMail } from '../accounts/recovery-mail.js';
 import { welcomeMail } from '../accounts/welcome-mail.js';
 import type { ServiceConfig } from '../config.js';
-import type { Mailer, PlainMail } from '../mail/index.js';
+import type { MailOutbox } from '../mail/index.js';
 import { type Store, withRequestConnection } from '../store/index.js';
-import { deleteExpiredResetTokens, saveResetToken } from '../store/reset-tokens.js';
+import { deleteExpiredResetTokens } from '../store/reset-tokens.js';
 import { findUserByEmail, insertUser } from '../store/users.js';
 import { type FormBody, formFields } from './form-fields.js';
 
 export interface AccountDeps {
   config: ServiceConfig;
   store: Store;
-  mailer: Mailer;
+  outbox: MailOutbox;
   hasher: PasswordHasher;
-  /** Milliseconds since the epoch; tests move it to see a link expire. */
+  /** Milliseconds since the epoch, for pruning expired reset links. */
   now?: () => number;
 }
 
 const WORD_TYPE = 'text/plain; charset=utf-8';
-const MS_PER_MINUTE = 60_000;
 const LOGIN_NO = '{"success":"no"}';
 
 /** Login, registration with its welcome mail, and password recovery by a reset link. */
 export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) => {
-  const { config, store, mailer, hasher } = deps;
+  const { config, store, outbox, hasher } = deps;
   const now = deps.now ?? Date.now;
   const loginFields = formFields(['username', 'password']);
 
@@ -57,66 +55,59 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
       const { name, email, surname, dob, password } = request.body as FormBody<
         'name' | 'email' | 'surname' | 'dob' | 'password'
       >;
-      let stored = false;
+      let mailQueued = false;
       const body = await withRequestConnection(store, async (conn) => {
         if (await conn.first(findUserByEmail(email))) return '';
         // With no database there is nothing to store; the failure text says why.
         if (conn.failed) return '';
-        const outcome = await conn.insertUnique(
-          insertUser({
-            user_email: email,
-            user_name: name,
-            user_surname: surname,
-            user_DOB: dob,
-            user_password: await conn.outside(() => hasher.hash(password)),
-          }),
-        );
-        // Not stored: either another registration of the address won the race
-        // (already registered), or the insert failed and the failure text leads.
-        if (outcome !== 'stored') return '';
-        stored = true;
-        return '1';
-      });
-      const to = mailRecipient(email);
-      if (stored && to) {
-        await mailer.sendPlain(
-          welcomeMail(to, {
+        const user = insertUser({
+          user_email: email,
+          user_name: name,
+          user_surname: surname,
+          user_DOB: dob,
+          user_password: await conn.outside(() => hasher.hash(password)),
+        });
+        const to = mailRecipient(email);
+        const welcome = to && {
+          kind: 'plain' as const,
+          mail: welcomeMail(to, {
             sender: config.welcomeMailSender,
             assetsUrl: config.welcomeMailAssetsUrl,
             footerLinks: config.welcomeMailFooterLinks,
           }),
+        };
+        // The account and its welcome mail are stored together or not at all, so an answer
+        // lost to a time-out after the commit still leaves a mail on its way.
+        const outcome = await conn.writeTogether(
+          welcome ? [user, outbox.queue([welcome])] : [user],
         );
-      }
+        // Not stored: either another registration of the address won the race
+        // (already registered), or the insert failed and the failure text leads.
+        if (outcome !== 'stored') return '';
+        mailQueued = welcome !== undefined;
+        return '1';
+      });
+      if (mailQueued) outbox.queued();
       return reply.type(WORD_TYPE).send(body);
     },
   );
 
   app.post('/server/forgotPassword', formFields(['username']), async (request, reply) => {
     const { username } = request.body as FormBody<'username'>;
-    let mail: PlainMail | undefined;
+    let mailQueued = false;
     const body = await withRequestConnection(store, async (conn) => {
       const user = await conn.first(findUserByEmail(username));
       if (!user) return 'fail';
-      const { token, tokenHash } = newResetToken();
-      const at = now();
-      await conn.run(deleteExpiredResetTokens(at));
-      const saved = await conn.run(
-        saveResetToken({
-          token_hash: tokenHash,
-          user_id: user.user_id,
-          expires_at: at + config.resetLinkTtlMinutes * MS_PER_MINUTE,
-        }),
-      );
-      // A link that was not stored would not work: do not claim a mail went out.
-      if (!saved) return 'fail';
+      await conn.run(deleteExpiredResetTokens(now()));
       const to = mailRecipient(user.user_email);
-      if (to) {
-        const link = resetLink(config.serviceBaseUrl, token);
-        mail = recoveryMail(to, config.recoveryMailSender, user.user_email, link);
-      }
+      if (!to) return 'success';
+      const mail = queuedRecoveryMail(to, user.user_id, user.user_email);
+      // A mail that was not queued will not come: do not claim it is on its way.
+      if (!(await conn.run(outbox.queue([mail])))) return 'fail';
+      mailQueued = true;
       return 'success';
     });
-    if (mail) await mailer.sendPlain(mail);
+    if (mailQueued) outbox.queued();
     return reply.type(WORD_TYPE).send(body);
   });
 };

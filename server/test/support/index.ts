@@ -1,5 +1,6 @@
 export { dialects, freshMysqlDatabase, mysqlServerUrl, type TestDialect } from './databases.js';
 export { freePort } from './free-port.js';
+export { mailQueueDrained, queuedMails } from './mail-queue.js';
 export { type MariaDbServer, startMariaDb } from './mariadb-server.js';
 export {
   type AnswerOf,

@@ -11,6 +11,7 @@ import type { Mailer } from '../../src/mail/mail-types.js';
 import { migrateToLatest, openStore, type Store } from '../../src/store/index.js';
 import { freshMysqlDatabase, type TestDialect } from './databases.js';
 import { freePort } from './free-port.js';
+import { mailQueueDrained } from './mail-queue.js';
 import { type SmtpReceiver, startSmtpReceiver } from './smtp-receiver.js';
 
 export interface ServiceOptions {
@@ -42,6 +43,8 @@ export interface RunningService {
   /** POSTs the fields form-encoded to baseUrl + path (no leading slash) and reads the answer. */
   /** Fields whose value is undefined are left out of the form. */
   post(path: string, fields?: Readonly<Record<string, string | undefined>>): Promise<AnswerOf>;
+  /** Resolves once every mail queued so far has been handed over (or given up). */
+  mailDelivered(timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -87,6 +90,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       });
       return { status: response.status, body: await response.text(), headers: response.headers };
     },
+    mailDelivered: (timeoutMs) => mailQueueDrained(store, timeoutMs),
     async close() {
       await app.close();
       await store.close();

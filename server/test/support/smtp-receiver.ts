@@ -21,8 +21,16 @@ export interface SmtpReceiver {
 
 const CLOSE_TIMEOUT_MS = 1000;
 
+export interface SmtpReceiverOptions {
+  /** Refuses a recipient with this SMTP reply code (450, 550…); undefined takes it. */
+  refuse?: (address: string) => number | undefined;
+}
+
 /** A real SMTP server on loopback that keeps every mail it is given. */
-export async function startSmtpReceiver(port = 0): Promise<SmtpReceiver> {
+export async function startSmtpReceiver(
+  port = 0,
+  options: SmtpReceiverOptions = {},
+): Promise<SmtpReceiver> {
   const mails: ReceivedMail[] = [];
   const waiters: Array<() => void> = [];
   const server = new SMTPServer({
@@ -31,6 +39,13 @@ export async function startSmtpReceiver(port = 0): Promise<SmtpReceiver> {
     // A mail client that keeps its connection pooled must not hold the test's close for long.
     closeTimeout: CLOSE_TIMEOUT_MS,
     logger: false,
+    onRcptTo(address, _session, callback) {
+      const code = options.refuse?.(address.address);
+      if (code === undefined) return callback();
+      return callback(
+        Object.assign(new Error(`refused by test (${code})`), { responseCode: code }),
+      );
+    },
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -1,0 +1,186 @@
+import { randomBytes } from 'node:crypto';
+import { runStatement, type Store } from '../store/index.js';
+import { claimedMails, claimMails, deleteClaimedMails, dueMailIds } from '../store/mail-queue.js';
+import { BatchDelivery, type Claim } from './batch-delivery.js';
+import type { Mailer, MailMaker } from './mail-types.js';
+import { TransportPause } from './send-failure.js';
+
+/** Where the sender reports (pino's logger fits). */
+export interface SenderLog {
+  info(details: object, message: string): void;
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+export interface MailSenderOptions {
+  store: Store;
+  mailer: Mailer;
+  log: SenderLog;
+  /** The makers of mails made when sent, by name. */
+  makers?: Readonly<Record<string, MailMaker>>;
+  /** A mail not sent this long after it was queued is given up. */
+  maxAgeMs: number;
+  /** How often an idle sender looks for mail that another process left or that is due again. */
+  pollMs?: number;
+  /** Milliseconds since the epoch; tests move it to see mail grow old. */
+  now?: () => number;
+}
+
+/** Delivers the mail queue in the background; any number may run, in any process. */
+export interface MailSender {
+  start(): void;
+  /** Stops after the sends under way; the rest stays queued for any sender. */
+  stop(): Promise<void>;
+  /** New mail is queued: look now rather than at the next poll. */
+  wake(): void;
+}
+
+const BATCH_SIZE = 50;
+/**
+ * How long a claim holds its rows. Far longer than one send may take (the transport gives
+ * up on a silent server after 15 s per step), so a row comes back to another sender only
+ * when its holder has stopped.
+ */
+const LEASE_MS = 120_000;
+const POLL_MS = 1000;
+
+export function createMailSender(options: MailSenderOptions): MailSender {
+  return new QueueSender(options);
+}
+
+class QueueSender implements MailSender {
+  readonly #store: Store;
+  readonly #log: SenderLog;
+  readonly #pollMs: number;
+  readonly #now: () => number;
+  /** While the transport is away, every sender waits rather than trying mail after mail. */
+  readonly #transport = new TransportPause();
+  #running: Promise<void> | undefined;
+  #stopping = false;
+  #woken = false;
+  #endSleep: (() => void) | undefined;
+  readonly #delivery: BatchDelivery;
+  #queueFailing = false;
+  /** A claim whose statement may have been stored although it failed: its rows may be ours. */
+  #unconfirmedClaim: Claim | undefined;
+  /** Sent rows whose delete failed; deleted before anything else, while their claim holds. */
+  #undeleted: Array<{ claim: string; mailIds: number[] }> = [];
+
+  constructor(options: MailSenderOptions) {
+    this.#store = options.store;
+    this.#log = options.log;
+    this.#pollMs = options.pollMs ?? POLL_MS;
+    this.#now = options.now ?? Date.now;
+    this.#delivery = new BatchDelivery({
+      store: options.store,
+      mailer: options.mailer,
+      log: options.log,
+      makers: options.makers ?? {},
+      maxAgeMs: options.maxAgeMs,
+      now: this.#now,
+      transport: this.#transport,
+      stopping: () => this.#stopping,
+      remove: (mailIds, claim) => this.#delete(mailIds, claim),
+    });
+  }
+
+  start(): void {
+    this.#running ??= this.#loop();
+  }
+
+  async stop(): Promise<void> {
+    this.#stopping = true;
+    this.#endSleep?.();
+    await this.#running;
+  }
+
+  wake(): void {
+    this.#woken = true;
+    if (!this.#transport.pausedAt(this.#now())) this.#endSleep?.();
+  }
+
+  async #loop(): Promise<void> {
+    while (!this.#stopping) {
+      let more = false;
+      try {
+        more = await this.#round();
+        if (this.#queueFailing) this.#log.info({}, 'mail queue reachable again');
+        this.#queueFailing = false;
+      } catch (error) {
+        if (!this.#queueFailing) {
+          this.#log.warn({ error: (error as Error).message }, 'mail queue unreachable; retrying');
+        }
+        this.#queueFailing = true;
+      }
+      if (!more && !this.#stopping) await this.#sleep();
+    }
+  }
+
+  #sleep(): Promise<void> {
+    const now = this.#now();
+    const paused = this.#transport.pausedAt(now);
+    if (this.#woken && !paused) {
+      this.#woken = false;
+      return Promise.resolve();
+    }
+    const waitMs = paused ? this.#transport.resumesAt - now : this.#pollMs;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => end(), waitMs);
+      timer.unref();
+      const end = () => {
+        clearTimeout(timer);
+        this.#endSleep = undefined;
+        resolve();
+      };
+      this.#endSleep = end;
+    });
+  }
+
+  /** One batch: claimed, sent, marked. True when more mail may be due at once. */
+  async #round(): Promise<boolean> {
+    await this.#deleteUndeleted();
+    if (this.#transport.pausedAt(this.#now())) return false;
+    const claim = this.#unconfirmedClaim ?? (await this.#claim());
+    if (!claim) return false;
+    const { rows } = await runStatement(this.#store, claimedMails(claim.mailIds, claim.claim));
+    this.#unconfirmedClaim = undefined;
+    await this.#delivery.deliver(rows, claim);
+    // A full batch, or rows another sender took first: look again at once.
+    return claim.mailIds.length === BATCH_SIZE || rows.length < claim.mailIds.length;
+  }
+
+  async #claim(): Promise<Claim | undefined> {
+    this.#woken = false;
+    const now = this.#now();
+    const { rows } = await runStatement(this.#store, dueMailIds(now, BATCH_SIZE));
+    if (rows.length === 0) return undefined;
+    const claim = {
+      claim: randomBytes(16).toString('hex'),
+      mailIds: rows.map((row) => Number(row.mail_id)),
+      leaseEndsAt: now + LEASE_MS,
+    };
+    this.#unconfirmedClaim = claim;
+    await runStatement(this.#store, claimMails(claim.mailIds, claim.claim, now, claim.leaseEndsAt));
+    return claim;
+  }
+
+  async #delete(mailIds: number[], claim: string): Promise<void> {
+    if (mailIds.length === 0) return;
+    try {
+      await runStatement(this.#store, deleteClaimedMails(mailIds, claim));
+    } catch (error) {
+      // Deleted later, before its claim runs out, so the mail is not sent again.
+      this.#undeleted.push({ claim, mailIds });
+      throw error;
+    }
+  }
+
+  async #deleteUndeleted(): Promise<void> {
+    while (this.#undeleted.length > 0) {
+      const [first] = this.#undeleted;
+      if (!first) return;
+      await runStatement(this.#store, deleteClaimedMails(first.mailIds, first.claim));
+      this.#undeleted.shift();
+    }
+  }
+}
