@@ -1,3 +1,4 @@
+import { hash } from '@node-rs/argon2';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -232,4 +233,69 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
       }
     },
   );
+
+  // Once, any registration without fields stored an account that logged in with no fields.
+  describe('no empty credentials', () => {
+    const countUsers = async () =>
+      Number(
+        (
+          await service.store.db
+            .selectFrom('users')
+            .select(sql<number>`count(*)`.as('n'))
+            .executeTakeFirst()
+        )?.n,
+      );
+
+    test.each([
+      { name: 'no fields at all', fields: {} },
+      { name: 'an empty address', fields: registration('') },
+      { name: 'an empty password', fields: registration('nopass@example.com', '') },
+    ])(
+      'registration with $name stores nothing, mails nothing and answers the empty body',
+      async ({ fields }) => {
+        const users = await countUsers();
+        const mails = (await delivered()).length;
+        const answer = await service.post('server/register', fields);
+        expect(answer).toMatchObject({ status: 200, body: '' });
+        expect(await countUsers()).toBe(users);
+        expect((await delivered()).length).toBe(mails);
+      },
+    );
+
+    test('an empty password never logs in, also for rows stored before registration refused it', async () => {
+      // Such rows hold a real hash of the empty password.
+      const emptyHash = await hash('', {
+        algorithm: 2,
+        memoryCost: 1024,
+        timeCost: 1,
+        parallelism: 1,
+      });
+      await service.store.db
+        .insertInto('users')
+        .values(
+          ['', 'legacy-empty@example.com'].map((email) => ({
+            user_email: email,
+            user_name: '',
+            user_surname: '',
+            user_DOB: '',
+            user_password: emptyHash,
+          })),
+        )
+        .execute();
+      for (const username of ['', 'legacy-empty@example.com']) {
+        const fields = { username, password: '' };
+        expect((await service.post('server/log_in', fields)).body).toBe('no');
+        expect((await service.post('app/server/log_in2', fields)).body).toBe('{"success":"no"}');
+      }
+      expect((await service.post('server/log_in', {})).body).toBe('no');
+      const referral = await service.post('server/competition', { mail1: 'friend@example.com' });
+      expect(referral.body).toBe('{"success":"no"}');
+      const rows = await service.store.db
+        .selectFrom('competition')
+        .selectAll()
+        .where('user_email', '=', '')
+        .execute();
+      expect(rows).toHaveLength(0);
+    });
+  });
 });

@@ -57,6 +57,8 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
       >;
       let mailQueued = false;
       const body = await withRequestConnection(store, async (conn) => {
+        // An account without an address or a password would let anyone log in as it.
+        if (email === '' || password === '') return '';
         if (await conn.first(findUserByEmail(email))) return '';
         // With no database there is nothing to store; the failure text says why.
         if (conn.failed) return '';
