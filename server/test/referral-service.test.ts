@@ -47,6 +47,23 @@ describe.each(dialects)('referral pages in the service on %s', (dialect) => {
     ]);
   });
 
+  test("the welcome mail's main link leads to the referral page", async () => {
+    const email = 'welcomed@example.com';
+    const fields = { name: 'W', email, surname: 'S', dob: '', password: 'Welcome 1' };
+    expect((await service.post('server/register', fields)).body).toBe('1');
+    await service.mailDelivered();
+    const welcome = receiver.mails.find((mail) => mail.envelopeTo.includes(email));
+    const html = String(welcome?.parsed.html);
+    const link = /<a href="([^"]+)">Refer your friends and win<\/a>/.exec(html)?.[1] ?? '';
+    expect(link.startsWith(service.baseUrl)).toBe(true);
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(new URL(page.url).pathname).toBe('/compete');
+    const body = await page.text();
+    expect(body).toContain('<h1>Competition</h1>');
+    expect(body).toMatch(/<form [^>]*action="compete"/);
+  });
+
   test('the weather box reads the demo forecast service in demo configuration', async () => {
     const page = await (await fetch(new URL('competition', service.baseUrl))).text();
     const places = [...page.matchAll(/<span class="place">([^<]+)<\/span><span>(-?\d+) °C /g)];

@@ -148,6 +148,9 @@ export const referralPages: FastifyPluginAsync<ReferralPagesOptions> = async (ap
   };
 
   app.get('/compete', (_request, reply) => sendPage(reply, firstCompetePage));
+  // The welcome mail's main link is `win` under its pictures' address, which by default is the
+  // service's own /mail/; relative, so that it also holds behind a proxy's path prefix.
+  app.get('/mail/win', (_request, reply) => reply.redirect('../compete'));
   app.post('/compete', (request, reply) => competePage(request.body, reply));
   app.get('/competition', (_request, reply) => websiteFirstDisplay(reply));
   app.post('/competition', (request, reply) => competitionPage(request.body, reply));
