@@ -183,7 +183,7 @@ describe.each(dialects)('the mail queue on %s', (dialect) => {
         expect(ids).toHaveLength(3);
         const claim = (name: string) => runStatement(store, claimMails(ids, name, at, at + 60_000));
         const held = async (name: string) =>
-          (await runStatement(store, claimedMails(ids, name))).rows;
+          (await runStatement(store, claimedMails(ids, name, at + 60_000))).rows;
         expect((await claim('first')).changedRows).toBe(3);
         expect((await claim('second')).changedRows).toBe(0);
         expect((await claim('first')).changedRows).toBe(0);

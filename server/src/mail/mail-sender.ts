@@ -61,8 +61,12 @@ class QueueSender implements MailSender {
   #endSleep: (() => void) | undefined;
   readonly #delivery: BatchDelivery;
   #queueFailing = false;
-  /** A claim whose statement may have been stored although it failed: its rows may be ours. */
-  #unconfirmedClaim: Claim | undefined;
+  /**
+   * A claim whose rows may still be ours and unsent: its statement failed (and may have been
+   * stored all the same), or a statement failed while its rows were sent. Taken up again at
+   * once when the database answers, rather than after the claim runs out.
+   */
+  #unfinishedClaim: Claim | undefined;
   /** Sent rows whose delete failed; deleted before anything else, while their claim holds. */
   #undeleted: Array<{ claim: string; mailIds: number[] }> = [];
 
@@ -140,11 +144,15 @@ class QueueSender implements MailSender {
   async #round(): Promise<boolean> {
     await this.#deleteUndeleted();
     if (this.#transport.pausedAt(this.#now())) return false;
-    const claim = this.#unconfirmedClaim ?? (await this.#claim());
+    const claim = this.#unfinishedClaim ?? (await this.#claim());
     if (!claim) return false;
-    const { rows } = await runStatement(this.#store, claimedMails(claim.mailIds, claim.claim));
-    this.#unconfirmedClaim = undefined;
+    this.#unfinishedClaim = claim;
+    const { rows } = await runStatement(
+      this.#store,
+      claimedMails(claim.mailIds, claim.claim, claim.leaseEndsAt),
+    );
     await this.#delivery.deliver(rows, claim);
+    this.#unfinishedClaim = undefined;
     // A full batch, or rows another sender took first: look again at once.
     return claim.mailIds.length === BATCH_SIZE || rows.length < claim.mailIds.length;
   }
@@ -159,7 +167,7 @@ class QueueSender implements MailSender {
       mailIds: rows.map((row) => Number(row.mail_id)),
       leaseEndsAt: now + LEASE_MS,
     };
-    this.#unconfirmedClaim = claim;
+    this.#unfinishedClaim = claim;
     await runStatement(this.#store, claimMails(claim.mailIds, claim.claim, now, claim.leaseEndsAt));
     return claim;
   }

@@ -65,14 +65,19 @@ export function claimMails(
       .where('due_at', '<=', nowMs);
 }
 
-/** The rows of `mailIds` that the claim holds. */
-export function claimedMails(mailIds: readonly number[], claim: string): QueryOf<QueuedMailRow> {
+/** The rows of `mailIds` that the claim holds and has not marked yet. */
+export function claimedMails(
+  mailIds: readonly number[],
+  claim: string,
+  leaseEndsAt: number,
+): QueryOf<QueuedMailRow> {
   return (db) =>
     table(db)
       .selectFrom('mail_queue')
       .select(['mail_id', 'mail', 'created_at', 'attempts'])
       .where('mail_id', 'in', [...mailIds])
-      .where('claim', '=', claim);
+      .where('claim', '=', claim)
+      .where('due_at', '=', leaseEndsAt);
 }
 
 /** Removes rows the claim holds: sent, or given up. */
