@@ -1,5 +1,9 @@
 import { sql } from 'kysely';
+import { RECOVERY_MAIL_SUBJECT } from '../server/src/accounts/recovery-mail.js';
+import { WELCOME_MAIL_SUBJECT } from '../server/src/accounts/welcome-mail.js';
+import { REFERRAL_SUBJECT } from '../server/src/pages/referral-mails.js';
 import type { Store } from '../server/src/store/index.js';
+import type { ReceivedMail } from '../server/test/support/smtp-receiver.js';
 import type { Answer, Ledger } from './soak-workload.js';
 
 export interface Check {
@@ -18,6 +22,22 @@ export async function referralRows(store: Store): Promise<Map<string, number>> {
   return new Map(counts.map((c) => [c.user_email, Number(c.n)]));
 }
 
+const LOOKUP_CHUNK = 1000;
+
+/** Which of the addresses have an account. */
+async function storedAccounts(store: Store, emails: readonly string[]): Promise<Set<string>> {
+  const stored = new Set<string>();
+  for (let from = 0; from < emails.length; from += LOOKUP_CHUNK) {
+    const rows = await store.db
+      .selectFrom('users')
+      .select('user_email')
+      .where('user_email', 'in', emails.slice(from, from + LOOKUP_CHUNK))
+      .execute();
+    for (const row of rows) stored.add(row.user_email);
+  }
+  return stored;
+}
+
 /** Every "1" has its one row; every accepted referral its five rows, none half stored. */
 export async function checkStored(
   store: Store,
@@ -25,15 +45,7 @@ export async function checkStored(
   rowsBefore: Map<string, number>,
 ): Promise<Check[]> {
   const registered = new Set(ledger.registered);
-  const rows =
-    registered.size === 0
-      ? []
-      : await store.db
-          .selectFrom('users')
-          .select('user_email')
-          .where('user_email', 'in', [...registered])
-          .execute();
-  const stored = new Set(rows.map((r) => r.user_email));
+  const stored = await storedAccounts(store, [...registered]);
   const missing = [...registered].filter((email) => !stored.has(email));
 
   const rowsAfter = await referralRows(store);
@@ -65,15 +77,52 @@ export async function checkStored(
   ];
 }
 
-/** Mail the answers promised: a welcome per registration, an invitation per "Message Sent". */
-export function checkMailed(ledger: Ledger, received: Set<string>): Check[] {
-  const notWelcomed = ledger.registered.filter((email) => !received.has(email));
-  const notInvited = ledger.invited.filter((email) => !received.has(email));
+/** How many mails of each subject reached each address. */
+export function tallyMails(
+  mails: readonly ReceivedMail[],
+): (subject: string, to: string) => number {
+  const counts = new Map<string, number>();
+  for (const mail of mails) {
+    for (const to of mail.envelopeTo) {
+      const key = `${mail.parsed.subject}\n${to}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  }
+  return (subject, to) => counts.get(`${subject}\n${to}`) ?? 0;
+}
+
+/**
+ * Mail the answers and the rows promised: one welcome per stored account (answered "1" or
+ * lost to a time-out after its commit) and none without one, a recovery mail per "success",
+ * an invitation per "Message Sent".
+ */
+export async function checkMailed(
+  store: Store,
+  ledger: Ledger,
+  received: (subject: string, to: string) => number,
+): Promise<Check[]> {
+  const tried = [...ledger.registered, ...ledger.registeredUnanswered];
+  const stored = await storedAccounts(store, tried);
+  const wrongWelcomes = tried.filter(
+    (email) => received(WELCOME_MAIL_SUBJECT, email) !== (stored.has(email) ? 1 : 0),
+  );
+  const storedUnanswered = ledger.registeredUnanswered.filter((email) => stored.has(email));
+  const recoveries = new Map<string, number>();
+  for (const email of ledger.recovered) recoveries.set(email, (recoveries.get(email) ?? 0) + 1);
+  const notRecovered = [...recoveries].filter(
+    ([email, asked]) => received(RECOVERY_MAIL_SUBJECT, email) < asked,
+  );
+  const notInvited = ledger.invited.filter((email) => received(REFERRAL_SUBJECT, email) === 0);
   return [
     {
-      name: 'every "1" registration got its welcome mail',
-      passed: notWelcomed.length === 0,
-      detail: `${ledger.registered.length} expected, ${notWelcomed.length} missing`,
+      name: 'every stored registration got exactly one welcome mail, and no other did',
+      passed: wrongWelcomes.length === 0,
+      detail: `${ledger.registered.length} answered "1", ${storedUnanswered.length} stored under a failure-text answer; ${wrongWelcomes.length} wrong${wrongWelcomes.length ? ` (${wrongWelcomes.slice(0, 3).join(', ')})` : ''}`,
+    },
+    {
+      name: 'every "success" recovery got its mail',
+      passed: notRecovered.length === 0,
+      detail: `${ledger.recovered.length} expected, ${notRecovered.length} addresses short`,
     },
     {
       name: 'every "Message Sent" invitation arrived',

@@ -2,9 +2,15 @@ import type { SmtpReceiver } from '../server/test/support/smtp-receiver.js';
 import { startSmtpReceiver } from '../server/test/support/smtp-receiver.js';
 import type { PrivateDatabase } from './private-database.js';
 
+/** The SMTP receivers of the run on one port: every one started, the current one last. */
+export interface SmtpSide {
+  port: number;
+  receivers: SmtpReceiver[];
+}
+
 export interface FaultContext {
   database: PrivateDatabase;
-  smtp: { receiver: SmtpReceiver; port: number };
+  smtp: SmtpSide;
   /** When the phase began (ms since the epoch) and how long it lasts. */
   start: number;
   seconds: number;
@@ -20,8 +26,8 @@ export interface FaultWindow {
 export interface Fault {
   name: string;
   description: string;
-  /** Mail sent during the fault may be lost (logged, never answered differently). */
-  mailLost: boolean;
+  /** A message the service must have logged during the fault. */
+  logged?: string;
   inject(ctx: FaultContext): Promise<FaultWindow>;
 }
 
@@ -55,7 +61,6 @@ function databaseFault(
   return {
     name,
     description,
-    mailLost: false,
     async inject(ctx) {
       const { begin, end } = faultTimes(ctx, minMs);
       await sleepUntil(begin);
@@ -79,7 +84,7 @@ function databaseFault(
 }
 
 export const FAULTS: Fault[] = [
-  { name: 'steady', description: 'no fault', mailLost: false, inject: async () => ({}) },
+  { name: 'steady', description: 'no fault', inject: async () => ({}) },
   databaseFault(
     'kill',
     'MariaDB killed (SIGKILL) and restarted mid-run',
@@ -102,14 +107,14 @@ export const FAULTS: Fault[] = [
   {
     name: 'smtp-down',
     description: 'the SMTP receiver stopped and started again',
-    mailLost: true,
+    logged: 'mail transport unavailable; mail waits in the queue',
     async inject(ctx) {
       const { begin, end } = faultTimes(ctx);
       await sleepUntil(begin);
       // Not awaited: closing waits for the service's open mail connections to end.
-      void ctx.smtp.receiver.close();
+      void ctx.smtp.receivers.at(-1)?.close();
       await sleepUntil(end);
-      ctx.smtp.receiver = await startSmtpReceiver(ctx.smtp.port);
+      ctx.smtp.receivers.push(await startSmtpReceiver(ctx.smtp.port));
       return {};
     },
   },

@@ -21,6 +21,15 @@ export interface Answer {
 export interface Ledger {
   answers: Answer[];
   registered: string[];
+  /**
+   * Registrations answered with the failure text: the database may still have stored the
+   * account (a commit whose answer was lost to the time-out), and then its welcome mail too.
+   */
+  registeredUnanswered: string[];
+  /** Recoveries answered "success", by address: each has a mail on its way. */
+  recovered: string[];
+  /** How many recoveries were sent for accounts registered in this phase. */
+  recoveriesAsked: number;
   /** Referrals answered {"success":"yes"}, per referrer. */
   referralsAccepted: Map<string, number>;
   /**
@@ -36,7 +45,7 @@ interface Action {
   name: string;
   weight: number;
   path: string;
-  form: (messageId: string) => Record<string, string>;
+  form: (messageId: string, ledger: Ledger) => Record<string, string>;
   /** Whether a body is this endpoint's own, successful answer; records what must be checked later. */
   accept: (body: string, form: Record<string, string>, ledger: Ledger) => boolean;
 }
@@ -72,8 +81,28 @@ const ACTIONS: Action[] = [
       password: SOAK_PASSWORD,
     }),
     accept: (body, form, ledger) => {
+      if (body.startsWith(FAILURE_PREFIX)) ledger.registeredUnanswered.push(form.email ?? '');
       if (body !== '1') return false;
       ledger.registered.push(form.email ?? '');
+      return true;
+    },
+  },
+  {
+    name: 'recovery',
+    weight: 1,
+    path: 'server/forgotPassword',
+    // Each new account once: the per-address recovery limit would refuse the fixed accounts
+    // after a few rounds. Before the first registration, a fixed account (maybe refused).
+    form: (_messageId, ledger) => {
+      const registered = ledger.registered[ledger.recoveriesAsked];
+      if (registered === undefined) return { username: account() };
+      ledger.recoveriesAsked += 1;
+      return { username: registered };
+    },
+    accept: (body, form, ledger) => {
+      if (body.startsWith('HTTP 429:')) return true;
+      if (body !== 'success') return false;
+      ledger.recovered.push(form.username ?? '');
       return true;
     },
   },
@@ -151,7 +180,7 @@ export async function runWorkload(
   const loop = async () => {
     while (Date.now() < deadline) {
       const action = pick();
-      const form = action.form(messageId);
+      const form = action.form(messageId, ledger);
       let body: string;
       try {
         const response = await fetch(new URL(action.path, baseUrl), {

@@ -16,13 +16,16 @@ import {
   checkMemory,
   checkStored,
   referralRows,
+  tallyMails,
 } from './soak-checks.js';
-import { FAULTS, type Fault } from './soak-faults.js';
+import { FAULTS, type Fault, type SmtpSide } from './soak-faults.js';
 import { ACCOUNTS, type Ledger, runWorkload, SOAK_PASSWORD, soakAccount } from './soak-workload.js';
 
 const CONNECTIONS = 64;
 const MEMORY_SAMPLE_MS = 5000;
-const MAIL_SETTLE_MS = 5000;
+/** Longest wait after a phase for the mail its answers promised (the queue retries meanwhile). */
+const MAIL_WAIT_MS = 60_000;
+const MAIL_LOOK_MS = 1000;
 
 const { values } = parseArgs({
   options: {
@@ -35,7 +38,7 @@ const phases = values.phase?.length ? FAULTS.filter((f) => values.phase?.include
 
 const database = await startPrivateDatabase('velmora_soak', 'data/soak', { durable: true });
 const smtpPort = await freePort();
-const smtp = { receiver: await startSmtpReceiver(smtpPort), port: smtpPort };
+const smtp: SmtpSide = { receivers: [await startSmtpReceiver(smtpPort)], port: smtpPort };
 const password = await hash(SOAK_PASSWORD, {
   algorithm: 2,
   memoryCost: 19456,
@@ -69,7 +72,7 @@ const service = await startService({
   VELMORA_DATABASE_URL: database.url,
   VELMORA_DATA_DIR: 'data/soak',
   VELMORA_PORT: String(await freePort()),
-  VELMORA_SMTP_URL: smtp.receiver.url,
+  VELMORA_SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
   VELMORA_NOTIFICATION_RECIPIENTS: 'ops@soak.example',
   VELMORA_LOG_LEVEL: 'warn',
   NODE_ENV: 'production',
@@ -80,6 +83,9 @@ async function runPhase(fault: Fault): Promise<Check[]> {
   const ledger: Ledger = {
     answers: [],
     registered: [],
+    registeredUnanswered: [],
+    recovered: [],
+    recoveriesAsked: 0,
     referralsAccepted: new Map(),
     referralsUncertain: new Map(),
     invited: [],
@@ -92,18 +98,16 @@ async function runPhase(fault: Fault): Promise<Check[]> {
     () => void treeRssMb(service.pid).then((mb) => memory.push(mb)),
     MEMORY_SAMPLE_MS,
   );
-  const mailsBefore = smtp.receiver.mails.length;
+  const logBefore = service.output().length;
   const [window] = await Promise.all([
     fault.inject({ database, smtp, start, seconds }),
     runWorkload(service.baseUrl, CONNECTIONS, deadline, ledger, messageId),
   ]);
   clearInterval(sampler);
-  await new Promise((resolve) => setTimeout(resolve, MAIL_SETTLE_MS));
-  const received = new Set(smtp.receiver.mails.slice(mailsBefore).flatMap((m) => m.envelopeTo));
   const checks = [
     ...checkAnswers(ledger.answers, window.outage),
     ...(await checkStored(database.store, ledger, rowsBefore)),
-    ...(fault.mailLost ? [] : checkMailed(ledger, received)),
+    ...(await mailOnceDelivered(ledger)),
     checkMemory(memory),
   ];
   if (window.recoveryMs !== undefined) {
@@ -113,14 +117,25 @@ async function runPhase(fault: Fault): Promise<Check[]> {
       detail: `${window.recoveryMs} ms`,
     });
   }
-  if (fault.mailLost) {
+  if (fault.logged) {
     checks.push({
-      name: 'mail failures were logged',
-      passed: service.output().includes('"part":"mail"'),
-      detail: 'service log',
+      name: 'the service logged the fault',
+      passed: service.output().slice(logBefore).includes(fault.logged),
+      detail: fault.logged,
     });
   }
   return checks;
+}
+
+/** The mail checks, once they pass or MAIL_WAIT_MS after the phase (addresses are the phase's own). */
+async function mailOnceDelivered(ledger: Ledger) {
+  const deadline = Date.now() + MAIL_WAIT_MS;
+  for (;;) {
+    const received = tallyMails(smtp.receivers.flatMap((receiver) => receiver.mails));
+    const checks = await checkMailed(database.store, ledger, received);
+    if (checks.every((check) => check.passed) || Date.now() > deadline) return checks;
+    await new Promise((resolve) => setTimeout(resolve, MAIL_LOOK_MS));
+  }
 }
 
 let failed = 0;
@@ -136,7 +151,7 @@ try {
   }
 } finally {
   await service.stop();
-  await smtp.receiver.close();
+  await smtp.receivers.at(-1)?.close();
   await database.close();
 }
 console.log(`\nsoak: ${passed} passed, ${failed} failed`);
