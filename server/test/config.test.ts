@@ -19,6 +19,7 @@ describe('service config', () => {
       demoServices: true,
       passwordHash: { memoryCost: 19456, timeCost: 2, parallelism: 1 },
       resetLinkTtlMinutes: 60,
+      mailMaxAgeHours: 24,
     });
     expect(Object.isFrozen(config)).toBe(true);
   });
@@ -111,6 +112,7 @@ describe('service config', () => {
     ['VELMORA_DEMO_SERVICES', 'maybe'],
     ['VELMORA_PASSWORD_HASH', 'm=12'],
     ['VELMORA_RESET_LINK_TTL_MINUTES', '0'],
+    ['VELMORA_MAIL_MAX_AGE_HOURS', '0'],
     ['VELMORA_APP_ORIGINS', 'not an origin'],
     ['VELMORA_WORKERS', '0'],
     ['VELMORA_LOG_LEVEL', 'loud'],
