@@ -1,6 +1,5 @@
 import { runStatement, type Store } from '../store/index.js';
-import type { QueuedMailRow } from '../store/mail-queue.js';
-import { rescheduleClaimedMails } from '../store/mail-queue.js';
+import { type QueuedMailRow, rescheduleClaimedMails } from '../store/mail-queue.js';
 import type { SenderLog } from './mail-sender.js';
 import type { Mailer, MailMaker } from './mail-types.js';
 import { decodeMail, type ReadyMail, readyMail, recipientOf, sendReady } from './outgoing-mail.js';
