@@ -45,13 +45,13 @@ export async function logInThroughForm(page: Page, email: string, password: stri
   await page.locator('#logingIn').click();
 }
 
-/** Waits until the named screen (or dialog) is on top. */
+/** Waits until the named screen (or dialog) is on top; after a reload, until the app is up again. */
 export async function waitForScreen(page: Page, id: string) {
   await page.waitForFunction(
     (screenId) =>
       (
-        window as unknown as { __velmora: { currentScreen(): string } }
-      ).__velmora.currentScreen() === screenId,
+        window as unknown as { __velmora?: { currentScreen(): string } }
+      ).__velmora?.currentScreen() === screenId,
     id,
   );
 }
