@@ -8,6 +8,7 @@ import { loadServiceConfig } from '../../server/src/config.js';
 import { createLogger } from '../../server/src/logger.js';
 import { createMailer } from '../../server/src/mail/index.js';
 import { migrateToLatest, openStore } from '../../server/src/store/index.js';
+import { droppedLog } from '../../server/test/support/dropped-log.js';
 import { freePort } from '../../server/test/support/free-port.js';
 
 export interface RunningService {
@@ -30,7 +31,7 @@ export async function startService(
     VELMORA_DATA_DIR: dataDir,
     ...env,
   });
-  const logger = createLogger('silent');
+  const logger = createLogger(config.logLevel, droppedLog());
   const store = openStore(config.database, logger);
   await migrateToLatest(store);
   const mailer = createMailer({ smtpUrl: config.smtpUrl, outboxDir: config.outboxDir }, logger);

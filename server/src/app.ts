@@ -9,10 +9,10 @@ import { recoveryMailMakers } from './accounts/recovery-mail.js';
 import type { ServiceConfig } from './config.js';
 import { demoServices } from './demo/index.js';
 import { installAbuseLimits } from './limits/index.js';
-import { deferredChildLogger } from './logger.js';
 import { createMailOutbox, createMailSender, type Mailer } from './mail/index.js';
 import { referralPages } from './pages/index.js';
 import { resetPasswordRoutes } from './pages/reset-password-route.js';
+import { newRequestId, RequestLogController } from './request-log.js';
 import { accountRoutes } from './routes/accounts.js';
 import { appBuildRoutes } from './routes/app-builds.js';
 import { competitionRoutes } from './routes/competition.js';
@@ -59,13 +59,9 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const { logger } = options;
   const app = Fastify({
-    ...(logger
-      ? {
-          loggerInstance: logger as FastifyBaseLogger,
-          childLoggerFactory: (_parent, bindings, childOptions) =>
-            deferredChildLogger(logger, bindings, childOptions),
-        }
-      : { logger: false }),
+    ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
+    logController: new RequestLogController(),
+    genReqId: newRequestId,
     // The app posts small forms; anything larger is refused before it is read whole.
     bodyLimit: config.bodyLimitBytes,
     trustProxy:
@@ -76,10 +72,10 @@ export async function buildApp(
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     const message = error instanceof Error ? error.message : String(error);
     if (status >= 500) {
-      request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
+      request.log.error({ err: error }, 'request failed');
       return reply.status(500).type('text/plain; charset=utf-8').send('Internal error');
     }
-    request.log.info({ err: message, url: request.url }, 'request refused');
+    request.log.info({ err: message }, 'request refused');
     const text = status === 413 ? 'Request body too large' : 'Bad request';
     return reply.status(status).type('text/plain; charset=utf-8').send(text);
   });

@@ -1,17 +1,23 @@
-import type { FastifyBaseLogger } from 'fastify';
-import {
-  type Bindings,
-  type ChildLoggerOptions,
-  type DestinationStream,
-  type LogFn,
-  type Logger,
-  type LoggerOptions,
-  pino,
-} from 'pino';
+import { type DestinationStream, type Logger, type LoggerOptions, pino } from 'pino';
 
-// Form fields that carry secrets, wherever a body or object is logged.
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+// Longest path a request line carries: the line stays short whatever address a client sends.
+const MAX_LOGGED_PATH_CHARS = 256;
+
+/** A request's address as the log shows it: no query (it may carry a reset token), bounded. */
+export function loggedPath(url: string): string {
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
+  return path.length > MAX_LOGGED_PATH_CHARS ? `${path.slice(0, MAX_LOGGED_PATH_CHARS)}…` : path;
+}
+
+// No line of the service carries a body, a header or a setting object; should one be passed
+// to the log all the same, these fields of it are masked.
 const SECRET_FIELDS = [
   'password',
+  'password2',
   'pass',
   'lgpassword',
   'user_password',
@@ -19,95 +25,46 @@ const SECRET_FIELDS = [
   'smtpUrl',
   'forecastApiKey',
 ];
+const SECRET_HEADERS = ['cookie', 'authorization', 'set-cookie'];
+// Rooted paths only: a path starting with a wildcard is checked on every line and would
+// cost more than the rest of writing it.
+const REDACTED_PATHS = [
+  ...SECRET_FIELDS,
+  ...SECRET_FIELDS.map((field) => `body.${field}`),
+  ...SECRET_HEADERS.map((header) => `headers["${header}"]`),
+];
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+interface LoggedRequest {
+  method: string;
+  url: string;
+}
 
-/** The service's one logger; Fastify and the store and mailer log through it (stdout by default). */
+interface LoggedError {
+  name?: unknown;
+  code?: unknown;
+  message?: unknown;
+  stack?: unknown;
+}
+
+const serializers = {
+  // Fastify logs its request and reply objects on a few rare lines; only these fields of them.
+  req: (request: LoggedRequest) => ({ method: request.method, path: loggedPath(request.url) }),
+  res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
+  // Name, code, message and stack; never the error's other fields (a driver's error may hold
+  // its statement, a transport's its options).
+  err: (error: unknown) => {
+    if (typeof error !== 'object' || error === null) return { message: String(error) };
+    const { name, code, message, stack } = error as LoggedError;
+    return { type: name, code, message, stack };
+  },
+};
+
+/** The service's one logger; Fastify, the store and the mailer log through it (stdout by default). */
 export function createLogger(level: LogLevel = 'info', destination?: DestinationStream): Logger {
   const options: LoggerOptions = {
     level,
-    redact: {
-      paths: [
-        ...SECRET_FIELDS,
-        ...SECRET_FIELDS.map((field) => `*.${field}`),
-        ...SECRET_FIELDS.map((field) => `*.body.${field}`),
-        'req.headers.authorization',
-        'req.headers.cookie',
-      ],
-      censor: '***',
-    },
+    serializers,
+    redact: { paths: REDACTED_PATHS, censor: '***' },
   };
   return destination ? pino(options, destination) : pino(options);
-}
-
-type LevelName = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
-type LogArgs = Parameters<LogFn>;
-
-/**
- * `request.log`, whose child logger (the request id bound) is made only when the
- * request writes a line at an enabled level. Making it up front cost more than
- * the rest of a fast read's handling, and at the usual levels most requests write none.
- */
-class DeferredChildLogger implements FastifyBaseLogger {
-  readonly #parent: Logger;
-  readonly #bindings: Bindings;
-  #child: Logger | undefined;
-
-  constructor(parent: Logger, bindings: Bindings) {
-    this.#parent = parent;
-    this.#bindings = bindings;
-  }
-
-  get level(): string {
-    return (this.#child ?? this.#parent).level;
-  }
-
-  set level(level: string) {
-    this.#made().level = level;
-  }
-
-  fatal(...args: LogArgs): void {
-    this.#write('fatal', args);
-  }
-  error(...args: LogArgs): void {
-    this.#write('error', args);
-  }
-  warn(...args: LogArgs): void {
-    this.#write('warn', args);
-  }
-  info(...args: LogArgs): void {
-    this.#write('info', args);
-  }
-  debug(...args: LogArgs): void {
-    this.#write('debug', args);
-  }
-  trace(...args: LogArgs): void {
-    this.#write('trace', args);
-  }
-  silent(): void {}
-
-  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
-    return this.#made().child(bindings, options);
-  }
-
-  #write(level: LevelName, args: LogArgs): void {
-    if (this.#parent.isLevelEnabled(level)) this.#made()[level](...args);
-  }
-
-  #made(): Logger {
-    this.#child ??= this.#parent.child(this.#bindings);
-    return this.#child;
-  }
-}
-
-/** Fastify's childLoggerFactory for the service's logger (see DeferredChildLogger). */
-export function deferredChildLogger(
-  parent: Logger,
-  bindings: Bindings,
-  options: ChildLoggerOptions,
-): FastifyBaseLogger {
-  // A route's own log level or serializers need the real child at once.
-  if (Object.keys(options).length > 0) return parent.child(bindings, options);
-  return new DeferredChildLogger(parent, bindings);
 }

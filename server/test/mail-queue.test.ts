@@ -41,11 +41,12 @@ const registration = (email: string) => ({
 /** A logger that keeps the messages it writes, for the test to wait on. */
 function keptLog() {
   const messages: string[] = [];
-  const logger = createLogger('info', {
+  const destination = {
     write: (line: string) => {
       messages.push(String(JSON.parse(line).msg));
     },
-  });
+  };
+  const logger = createLogger('info', destination);
   const logged = async (message: string, timeoutMs = 10_000) => {
     const deadline = Date.now() + timeoutMs;
     while (!messages.includes(message)) {
@@ -53,7 +54,7 @@ function keptLog() {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };
-  return { logger, messages, logged };
+  return { destination, logger, messages, logged };
 }
 
 describe.each(dialects)('the mail queue on %s', (dialect) => {
@@ -62,7 +63,7 @@ describe.each(dialects)('the mail queue on %s', (dialect) => {
     const log = keptLog();
     const service = await startService({
       dialect,
-      logger: log.logger,
+      logTo: log.destination,
       env: {
         VELMORA_SMTP_URL: `smtp://127.0.0.1:${port}`,
         VELMORA_PASSWORD_HASH: FAST_HASH,

@@ -55,7 +55,7 @@ export function installAbuseLimits(app: FastifyInstance, deps: AbuseLimitDeps): 
       guards.push(async (request, reply) => {
         if (reply.sent) return reply;
         if (await throttle.refuse(request, login)) {
-          request.log.info({ url: request.url }, 'login refused past its failure limit');
+          request.log.info('login refused past its failure limit');
           return reply.type('text/plain; charset=utf-8').send(login.refusal);
         }
       });

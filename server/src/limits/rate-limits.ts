@@ -93,7 +93,7 @@ export async function applyRateRule(
     }
   }
   if (!(await counter.hitAndCheck(buckets))) return false;
-  request.log.info({ url: request.url }, 'request over its rate limit');
+  request.log.info('request over its rate limit');
   rule.refuse(reply);
   return true;
 }

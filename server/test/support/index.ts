@@ -1,4 +1,5 @@
 export { dialects, freshMysqlDatabase, mysqlServerUrl, type TestDialect } from './databases.js';
+export { droppedLog } from './dropped-log.js';
 export { freePort } from './free-port.js';
 export { mailQueueDrained, queuedMails } from './mail-queue.js';
 export { type MariaDbServer, startMariaDb } from './mariadb-server.js';

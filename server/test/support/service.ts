@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Logger } from 'pino';
+import type { DestinationStream } from 'pino';
 import { buildApp } from '../../src/app.js';
 import { loadServiceConfig, type ServiceConfig } from '../../src/config.js';
 import { createLogger } from '../../src/logger.js';
@@ -10,6 +10,7 @@ import { createMailer } from '../../src/mail/index.js';
 import type { Mailer } from '../../src/mail/mail-types.js';
 import { migrateToLatest, openStore, type Store } from '../../src/store/index.js';
 import { freshMysqlDatabase, type TestDialect } from './databases.js';
+import { droppedLog } from './dropped-log.js';
 import { freePort } from './free-port.js';
 import { mailQueueDrained } from './mail-queue.js';
 import { type SmtpReceiver, startSmtpReceiver } from './smtp-receiver.js';
@@ -22,8 +23,8 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** Folder of built app profiles; default: an empty one. */
   appBuildDir?: string;
-  /** Where the service logs; default: nowhere. */
-  logger?: Logger;
+  /** Where the service's log lines go (at its configured level, `info` by default); default: dropped. */
+  logTo?: DestinationStream;
 }
 
 export interface AnswerOf {
@@ -61,7 +62,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     ...(databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {}),
     ...options.env,
   });
-  const logger = options.logger ?? createLogger('silent');
+  const logger = createLogger(config.logLevel, options.logTo ?? droppedLog());
   const store = openStore(config.database, logger);
   if (!options.databaseUrl) await migrateToLatest(store);
   const mailer = createMailer({ smtpUrl: config.smtpUrl, outboxDir: config.outboxDir }, logger);
