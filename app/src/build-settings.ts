@@ -1,7 +1,7 @@
 /**
- * The build settings as they arrive from the per-profile env files, checked in one place.
- * Used twice: by the Vite build (a bad setting fails the build, naming it) and once at start
- * by profile.ts. Pure: no DOM, no `import.meta.env`, so both sides can share it.
+ * The build settings as they arrive from the profile's env file (app/.env.<profile>), checked
+ * in one place by the Vite build: a bad, missing or unknown setting fails the build, naming it.
+ * Pure: no DOM, no file access, so the build and the tests share it.
  */
 
 export interface BuildSettings {
@@ -25,20 +25,23 @@ export interface BuildSettings {
 type Check =
   'base-url' | 'url-folder' | 'optional-url' | 'text' | 'optional' | 'mail' | 'tracking-id';
 
+/** The build settings' own prefix: every other variable (the service's VELMORA_…) stays out. */
+export const BUILD_SETTING_PREFIX = 'VELMORA_APP_';
+
 /** Env variable, field and how its value is checked. Order = order of error messages. */
 export const BUILD_SETTING_VARIABLES: ReadonlyArray<readonly [string, keyof BuildSettings, Check]> =
   [
-    ['VELMORA_SERVICE_BASE_URL', 'serviceBaseUrl', 'base-url'],
-    ['VELMORA_FORECAST_SERVICE_URL', 'forecastServiceUrl', 'url-folder'],
-    ['VELMORA_FORECAST_API_KEY', 'forecastApiKey', 'text'],
-    ['VELMORA_CITY_SEARCH_SERVICE_URL', 'citySearchServiceUrl', 'url-folder'],
-    ['VELMORA_CITY_ICON_BASE_URL', 'cityIconBaseUrl', 'url-folder'],
-    ['VELMORA_GEOCODER_URL', 'geocoderUrl', 'optional-url'],
-    ['VELMORA_GOOGLE_MAPS_API_KEY', 'googleMapsApiKey', 'optional'],
-    ['VELMORA_ANALYTICS_TRACKING_ID', 'analyticsTrackingId', 'tracking-id'],
-    ['VELMORA_ANALYTICS_COOKIE_DOMAIN', 'analyticsCookieDomain', 'text'],
-    ['VELMORA_ANALYTICS_API_SECRET', 'analyticsApiSecret', 'optional'],
-    ['VELMORA_SUPPORT_MAIL_ADDRESS', 'supportMailAddress', 'mail'],
+    ['VELMORA_APP_SERVICE_BASE_URL', 'serviceBaseUrl', 'base-url'],
+    ['VELMORA_APP_FORECAST_SERVICE_URL', 'forecastServiceUrl', 'url-folder'],
+    ['VELMORA_APP_FORECAST_API_KEY', 'forecastApiKey', 'text'],
+    ['VELMORA_APP_CITY_SEARCH_SERVICE_URL', 'citySearchServiceUrl', 'url-folder'],
+    ['VELMORA_APP_CITY_ICON_BASE_URL', 'cityIconBaseUrl', 'url-folder'],
+    ['VELMORA_APP_GEOCODER_URL', 'geocoderUrl', 'optional-url'],
+    ['VELMORA_APP_GOOGLE_MAPS_API_KEY', 'googleMapsApiKey', 'optional'],
+    ['VELMORA_APP_ANALYTICS_TRACKING_ID', 'analyticsTrackingId', 'tracking-id'],
+    ['VELMORA_APP_ANALYTICS_COOKIE_DOMAIN', 'analyticsCookieDomain', 'text'],
+    ['VELMORA_APP_ANALYTICS_API_SECRET', 'analyticsApiSecret', 'optional'],
+    ['VELMORA_APP_SUPPORT_MAIL_ADDRESS', 'supportMailAddress', 'mail'],
   ];
 
 export class BuildSettingError extends Error {
@@ -83,8 +86,21 @@ function problemOf(value: string, check: Check): string | null {
   }
 }
 
-/** Checks every setting; throws a BuildSettingError naming the first bad or missing one. */
+const KNOWN_VARIABLES = new Set(BUILD_SETTING_VARIABLES.map(([variable]) => variable));
+
+/**
+ * Checks a profile file's settings; throws a BuildSettingError naming the first unknown,
+ * bad or missing one.
+ */
 export function parseBuildSettings(env: Readonly<Record<string, unknown>>): BuildSettings {
+  // A misspelt name, or a service setting put here, would otherwise be silently left out.
+  const unknown = Object.keys(env).find((variable) => !KNOWN_VARIABLES.has(variable));
+  if (unknown) {
+    throw new BuildSettingError(
+      unknown,
+      `is unknown: the build settings are the ${BUILD_SETTING_PREFIX}… of docs/app-builds.md`,
+    );
+  }
   const out: Record<string, string> = {};
   for (const [variable, field, check] of BUILD_SETTING_VARIABLES) {
     const raw = env[variable];
@@ -97,8 +113,8 @@ export function parseBuildSettings(env: Readonly<Record<string, unknown>>): Buil
   }
   if (out.geocoderUrl === '' && out.googleMapsApiKey === '') {
     throw new BuildSettingError(
-      'VELMORA_GEOCODER_URL',
-      "is empty: set it, or VELMORA_GOOGLE_MAPS_API_KEY for Google's geocoder",
+      'VELMORA_APP_GEOCODER_URL',
+      "is empty: set it, or VELMORA_APP_GOOGLE_MAPS_API_KEY for Google's geocoder",
     );
   }
   return Object.freeze(out) as unknown as BuildSettings;

@@ -1,12 +1,16 @@
 /**
- * The three build profiles as data, and the build settings of this build, validated once.
+ * The three build profiles as data, and the build settings of this build.
  * Features ask the record (`profile.hasDeviceBridge`, `profile.afterLoginScreen` …), never the
- * profile's name. This is the only module that reads `import.meta.env`.
+ * profile's name. This is the only module that reads the constants the build puts in.
  */
-import { type BuildSettings, parseBuildSettings } from './build-settings.js';
+import type { BuildSettings } from './build-settings.js';
 import type { ScreenId } from './screens/screen-ids.js';
 
 export type { BuildSettings } from './build-settings.js';
+
+// Put in by the build (vite.config.ts) from the profile and its env file, already checked.
+declare const __VELMORA_PROFILE__: string;
+declare const __VELMORA_BUILD_SETTINGS__: BuildSettings;
 
 export type ProfileName = 'default' | 'ios' | 'blackberry';
 
@@ -143,14 +147,14 @@ export function isProfileName(value: string): value is ProfileName {
 
 /** The profile of this build (Vite mode). */
 export function currentProfile(): BuildProfile {
-  const mode = import.meta.env.MODE;
-  if (!isProfileName(mode)) throw new Error(`Unknown build profile "${mode}"`);
-  return BUILD_PROFILES[mode];
+  const name = __VELMORA_PROFILE__;
+  if (!isProfileName(name)) throw new Error(`Unknown build profile "${name}"`);
+  return BUILD_PROFILES[name];
 }
 
-/** The build settings of this build, checked once; addresses not yet resolved. */
+/** The build settings of this build, checked by the build; addresses not yet resolved. */
 export function currentBuildSettings(): BuildSettings {
-  return parseBuildSettings(import.meta.env);
+  return Object.freeze({ ...__VELMORA_BUILD_SETTINGS__ });
 }
 
 /**

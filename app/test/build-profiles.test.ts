@@ -4,17 +4,17 @@ import { BUILD_PROFILES, resolveSettings } from '../src/profile.js';
 import { screenCatalogue, sideMenuEntries } from '../src/screens/catalogue.js';
 
 const DEMO_ENV = {
-  VELMORA_SERVICE_BASE_URL: '',
-  VELMORA_FORECAST_SERVICE_URL: 'demo/forecast-io/',
-  VELMORA_FORECAST_API_KEY: '0123456789abcdef0123456789abcdef',
-  VELMORA_CITY_SEARCH_SERVICE_URL: 'demo/openweathermap/',
-  VELMORA_CITY_ICON_BASE_URL: 'demo/openweathermap/',
-  VELMORA_GEOCODER_URL: 'demo/maps/api/geocode/json',
-  VELMORA_GOOGLE_MAPS_API_KEY: '',
-  VELMORA_ANALYTICS_TRACKING_ID: 'G-0000000000',
-  VELMORA_ANALYTICS_COOKIE_DOMAIN: 'auto',
-  VELMORA_ANALYTICS_API_SECRET: '',
-  VELMORA_SUPPORT_MAIL_ADDRESS: 'support@velmora.example',
+  VELMORA_APP_SERVICE_BASE_URL: '',
+  VELMORA_APP_FORECAST_SERVICE_URL: 'demo/forecast-io/',
+  VELMORA_APP_FORECAST_API_KEY: '0123456789abcdef0123456789abcdef',
+  VELMORA_APP_CITY_SEARCH_SERVICE_URL: 'demo/openweathermap/',
+  VELMORA_APP_CITY_ICON_BASE_URL: 'demo/openweathermap/',
+  VELMORA_APP_GEOCODER_URL: 'demo/maps/api/geocode/json',
+  VELMORA_APP_GOOGLE_MAPS_API_KEY: '',
+  VELMORA_APP_ANALYTICS_TRACKING_ID: 'G-0000000000',
+  VELMORA_APP_ANALYTICS_COOKIE_DOMAIN: 'auto',
+  VELMORA_APP_ANALYTICS_API_SECRET: '',
+  VELMORA_APP_SUPPORT_MAIL_ADDRESS: 'support@velmora.example',
 };
 
 describe('profile table', () => {
@@ -81,15 +81,17 @@ describe('build settings', () => {
   });
 
   test.each([
-    ['VELMORA_FORECAST_API_KEY', undefined, 'is missing'],
-    ['VELMORA_FORECAST_API_KEY', '', 'is empty'],
-    ['VELMORA_SERVICE_BASE_URL', 'http://host/api', 'must end with "/"'],
-    ['VELMORA_SERVICE_BASE_URL', 'ftp://host/', 'absolute http(s)'],
-    ['VELMORA_FORECAST_SERVICE_URL', 'demo/forecast-io', 'must end with "/"'],
-    ['VELMORA_GEOCODER_URL', 'javascript:alert(1)', 'http(s) address or a path'],
-    ['VELMORA_SUPPORT_MAIL_ADDRESS', 'support', 'e-mail address'],
-    ['VELMORA_ANALYTICS_TRACKING_ID', 'my tracker', 'tracking id'],
-    ['VELMORA_GEOCODER_URL', '', 'VELMORA_GOOGLE_MAPS_API_KEY'],
+    ['VELMORA_APP_FORECAST_API_KEY', undefined, 'is missing'],
+    ['VELMORA_APP_FORECAST_API_KEY', '', 'is empty'],
+    ['VELMORA_APP_SERVICE_BASE_URL', 'http://host/api', 'must end with "/"'],
+    ['VELMORA_APP_SERVICE_BASE_URL', 'ftp://host/', 'absolute http(s)'],
+    ['VELMORA_APP_FORECAST_SERVICE_URL', 'demo/forecast-io', 'must end with "/"'],
+    ['VELMORA_APP_GEOCODER_URL', 'javascript:alert(1)', 'http(s) address or a path'],
+    ['VELMORA_APP_SUPPORT_MAIL_ADDRESS', 'support', 'e-mail address'],
+    ['VELMORA_APP_ANALYTICS_TRACKING_ID', 'my tracker', 'tracking id'],
+    ['VELMORA_APP_GEOCODER_URL', '', 'VELMORA_APP_GOOGLE_MAPS_API_KEY'],
+    ['VELMORA_APP_SERVICE_BASE_UR', 'https://x.example/', 'is unknown'],
+    ['VELMORA_DATABASE_URL', 'mysql://u:p@db/v', 'is unknown'],
   ])('%s = %j fails naming it (%s)', (variable, value, problem) => {
     const env: Record<string, string | undefined> = { ...DEMO_ENV, [variable]: value };
     expect(() => parseBuildSettings(env)).toThrow(BuildSettingError);
@@ -98,7 +100,11 @@ describe('build settings', () => {
   });
 
   test("an empty geocoder address with a Maps key selects Google's geocoder and stays empty", () => {
-    const env = { ...DEMO_ENV, VELMORA_GEOCODER_URL: '', VELMORA_GOOGLE_MAPS_API_KEY: 'maps-key' };
+    const env = {
+      ...DEMO_ENV,
+      VELMORA_APP_GEOCODER_URL: '',
+      VELMORA_APP_GOOGLE_MAPS_API_KEY: 'maps-key',
+    };
     const settings = parseBuildSettings(env);
     const resolved = resolveSettings(settings, BUILD_PROFILES.default, 'http://h:9/');
     expect(resolved.geocoderUrl).toBe('');
@@ -122,7 +128,7 @@ describe('build settings', () => {
   });
 
   test('an absolute service address is kept and carries the relative ones', () => {
-    const env = { ...DEMO_ENV, VELMORA_SERVICE_BASE_URL: 'https://api.example/velmora/' };
+    const env = { ...DEMO_ENV, VELMORA_APP_SERVICE_BASE_URL: 'https://api.example/velmora/' };
     const resolved = resolveSettings(
       parseBuildSettings(env),
       BUILD_PROFILES.ios,
