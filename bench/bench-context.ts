@@ -112,15 +112,17 @@ export async function prepareBench() {
       workers: number,
       work: (load: Load, baseUrl: string) => Promise<T>,
     ): Promise<T> {
-      const service = await startService({
-        VELMORA_DATABASE_URL: databaseUrl,
-        VELMORA_DATA_DIR: DATA_DIR,
-        VELMORA_PORT: String(await freePort()),
-        VELMORA_WORKERS: String(workers),
-        VELMORA_LOG_LEVEL: 'warn',
-        // The recovery load asks for one address over and over.
-        VELMORA_RECOVERY_PER_TARGET: '0',
-      });
+      const service = await startService(
+        {
+          VELMORA_DATABASE_URL: databaseUrl,
+          VELMORA_DATA_DIR: DATA_DIR,
+          VELMORA_PORT: String(await freePort()),
+          VELMORA_WORKERS: String(workers),
+          // The recovery load asks for one address over and over.
+          VELMORA_RECOVERY_PER_TARGET: '0',
+        },
+        path.join(DATA_DIR, 'service.log'),
+      );
       try {
         await ctx.checkHeaders(service.baseUrl);
         const load: Load = (name, endpoint, form, connections = 64, gzip = false) =>

@@ -68,16 +68,18 @@ const message = await database.store.db
   .executeTakeFirstOrThrow();
 const messageId = String(message.insertId);
 
-const service = await startService({
-  VELMORA_DATABASE_URL: database.url,
-  VELMORA_DATA_DIR: 'data/soak',
-  VELMORA_PORT: String(await freePort()),
-  VELMORA_SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
-  VELMORA_NOTIFICATION_RECIPIENTS: 'ops@soak.example',
-  VELMORA_LOG_LEVEL: 'warn',
-  NODE_ENV: 'production',
-  VELMORA_DEMO_SERVICES: 'off',
-});
+const service = await startService(
+  {
+    VELMORA_DATABASE_URL: database.url,
+    VELMORA_DATA_DIR: 'data/soak',
+    VELMORA_PORT: String(await freePort()),
+    VELMORA_SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
+    VELMORA_NOTIFICATION_RECIPIENTS: 'ops@soak.example',
+    NODE_ENV: 'production',
+    VELMORA_DEMO_SERVICES: 'off',
+  },
+  'data/soak/service.log',
+);
 
 async function runPhase(fault: Fault): Promise<Check[]> {
   const ledger: Ledger = {
@@ -98,7 +100,7 @@ async function runPhase(fault: Fault): Promise<Check[]> {
     () => void treeRssMb(service.pid).then((mb) => memory.push(mb)),
     MEMORY_SAMPLE_MS,
   );
-  const logBefore = service.output().length;
+  const logBefore = service.logBytes();
   const [window] = await Promise.all([
     fault.inject({ database, smtp, start, seconds }),
     runWorkload(service.baseUrl, CONNECTIONS, deadline, ledger, messageId),
@@ -120,8 +122,8 @@ async function runPhase(fault: Fault): Promise<Check[]> {
   if (fault.logged) {
     checks.push({
       name: 'the service logged the fault',
-      passed: service.output().slice(logBefore).includes(fault.logged),
-      detail: fault.logged,
+      passed: await service.logIncludes(fault.logged, logBefore),
+      detail: `${fault.logged} in ${service.logFile}`,
     });
   }
   return checks;

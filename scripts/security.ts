@@ -85,17 +85,19 @@ async function injectionLog(outputDir: string): Promise<string> {
 }
 
 const database = await startPrivateDatabase('velmora_security', 'data/security');
-const service = await startService({
-  VELMORA_DATABASE_URL: database.url,
-  VELMORA_DATA_DIR: 'data/security',
-  VELMORA_PORT: String(await freePort()),
-  VELMORA_WORKERS: '1',
-  VELMORA_LOG_LEVEL: 'warn',
-  // Every payload must reach the queries: no account or target may be held back by a limit.
-  VELMORA_LOGIN_FAILURES_PER_ACCOUNT: '0',
-  VELMORA_RECOVERY_PER_TARGET: '0',
-  VELMORA_PAGE_POSTS_PER_TARGET: '0',
-});
+const service = await startService(
+  {
+    VELMORA_DATABASE_URL: database.url,
+    VELMORA_DATA_DIR: 'data/security',
+    VELMORA_PORT: String(await freePort()),
+    VELMORA_WORKERS: '1',
+    // Every payload must reach the queries: no account or target may be held back by a limit.
+    VELMORA_LOGIN_FAILURES_PER_ACCOUNT: '0',
+    VELMORA_RECOVERY_PER_TARGET: '0',
+    VELMORA_PAGE_POSTS_PER_TARGET: '0',
+  },
+  'data/security/service.log',
+);
 // sqlmap's own verdict once it has really tried every parameter (an unreachable target says otherwise).
 const ALL_TESTED = 'all tested parameters do not appear to be injectable';
 let failed = 0;
