@@ -11,6 +11,7 @@ import { installPageGuards } from './page-guards.js';
 import { renderForgotPasswordContent, renderRegisterContent } from './register-screen.js';
 import { forgotPassword, registration } from './registration-flow.js';
 import { installRememberMe, prefillRememberMe } from './remember-me.js';
+import './account.css';
 
 export type AccountDeps = Pick<
   AppDeps,

@@ -25,7 +25,10 @@ export function setupInbox(deps: InboxDeps): Inbox {
   list.className = 'ui-listview ui-listview-inset ui-corner-all ui-shadow inbox-list';
   list.setAttribute('data-role', 'listview');
   list.setAttribute('data-inset', 'true');
-  screens.content('notifications').appendChild(list);
+  const empty = doc.createElement('p');
+  empty.className = 'inbox-empty';
+  empty.textContent = 'No messages yet';
+  screens.content('notifications').append(list, empty);
 
   const fields = doc.createElement('ul');
   fields.className = 'ui-listview ui-listview-inset ui-corner-all ui-shadow message-fields';

@@ -1,6 +1,7 @@
 import type { ScreenId, Screens } from '../platform/screens.js';
 import type { PrefKey, Prefs } from '../prefs.js';
 import { libraryEntries } from './library-list.js';
+import './settings.css';
 
 export interface SettingsDeps {
   readonly doc: Document;
