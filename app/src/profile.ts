@@ -41,6 +41,8 @@ export interface BuildProfile {
   readonly library: 'absent' | 'address-only' | 'menu-entry';
   readonly hasGame: boolean;
   readonly galleryMenuLabel: string;
+  /** Header title of `GallerySelection`. */
+  readonly galleryTitle: string;
   readonly gallery: 'library-gallery' | 'archive-with-thumbnails';
   readonly hasContactUs: boolean;
   readonly hasPurchasePanel: boolean;
@@ -77,6 +79,7 @@ export const BUILD_PROFILES: Readonly<Record<ProfileName, BuildProfile>> = Objec
     library: 'address-only',
     hasGame: false,
     galleryMenuLabel: 'Duviz Udozo',
+    galleryTitle: 'Duviz Udozo',
     gallery: 'library-gallery',
     hasContactUs: true,
     hasPurchasePanel: false,
@@ -103,6 +106,7 @@ export const BUILD_PROFILES: Readonly<Record<ProfileName, BuildProfile>> = Objec
     library: 'absent',
     hasGame: true,
     galleryMenuLabel: 'View Archive Gallery',
+    galleryTitle: 'Archived Gallery',
     gallery: 'archive-with-thumbnails',
     hasContactUs: false,
     hasPurchasePanel: true,
@@ -130,6 +134,7 @@ export const BUILD_PROFILES: Readonly<Record<ProfileName, BuildProfile>> = Objec
     library: 'menu-entry',
     hasGame: false,
     galleryMenuLabel: 'Duviz Udozo',
+    galleryTitle: 'Duviz Udozo',
     gallery: 'library-gallery',
     hasContactUs: false,
     hasPurchasePanel: true,

@@ -63,7 +63,7 @@ export function screenCatalogue(profile: BuildProfile): ScreenSpec[] {
     screen('TempSelection', 'Temperature Selection', true),
     screen('modelSelection', 'Model Selection', true),
     profile.library !== 'absent' && screen('library', 'Model Library', true),
-    screen('GallerySelection', 'Duviz Udozo', true, { scrollable: 'content' }),
+    screen('GallerySelection', profile.galleryTitle, true, { scrollable: 'content' }),
     screen('notifications', 'Inbox', true),
     screen('showMessage', 'Message', false, { header: BACK_AND_INFO('notifications') }),
     screen('competition', 'competition', true, { scrollable: 'content' }),
