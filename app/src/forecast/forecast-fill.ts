@@ -31,14 +31,17 @@ export function currentUnits(prefs: Prefs) {
   return parseUnitSystem(prefs.get('temp_selection'));
 }
 
-/** Requests the forecast for a place and fills the slider; a failure alerts once and goes to Other Cities. */
+/**
+ * Requests the forecast for a place and fills the slider; a failure alerts once and goes to
+ * Other Cities. Tells whether the slider was filled.
+ */
 export async function fillForecast(
   deps: ForecastFlowDeps,
   slider: ForecastSlider,
   latitude: number,
   longitude: number,
   names: PlaceNames,
-): Promise<void> {
+): Promise<boolean> {
   const numbers = rand(deps.random);
   const day0 = (deps.now ?? (() => new Date()))();
   const units = currentUnits(deps.prefs);
@@ -51,7 +54,7 @@ export async function fillForecast(
     );
     await deps.alerts.alert(FORECAST_FAILED_TEXT);
     deps.screens.change('OtherCities');
-    return;
+    return false;
   }
   const { items, complete } = forecastItems(daily, {
     serviceBaseUrl: deps.serviceBaseUrl,
@@ -67,4 +70,5 @@ export async function fillForecast(
   else deps.log.log(`forecast answer held only ${items.length} days`);
   slider.markLoaded();
   slider.showSlide(0);
+  return true;
 }

@@ -68,10 +68,11 @@ export function setupOtherCities(deps: OtherCitiesDeps): OtherCities {
   }
   slider.bindKeys(doc, () => screens.current() === forecastScreen && !forecastArea.hidden);
 
-  screens.onShow('OtherCities', () => {
+  const showSearchOnly = () => {
     forecastArea.hidden = true;
     searchArea.hidden = false;
-  });
+  };
+  screens.onShow('OtherCities', showSearchOnly);
 
   // Never leaves the screen or reloads; the enter key submits too.
   form.addEventListener('submit', (event) => {
@@ -139,17 +140,21 @@ export function setupOtherCities(deps: OtherCitiesDeps): OtherCities {
     forecastArea.hidden = false;
     const answer = await pending;
     const first = answer.results[0];
+    let filled = false;
     if (answer.status !== 'OK' || !first) {
       await deps.alerts.alert(`${GEOCODE_FAILED_PREFIX}${answer.status}`);
-      return;
+    } else {
+      filled = await fillForecast(
+        deps,
+        slider,
+        first.latitude,
+        first.longitude,
+        cutCityAddress(first.formattedAddress),
+      );
     }
-    await fillForecast(
-      deps,
-      slider,
-      first.latitude,
-      first.longitude,
-      cutCityAddress(first.formattedAddress),
-    );
+    // Above the form, a forecast that never came would stay as an empty box: the change to
+    // `OtherCities` that hides it does nothing there, as that screen is already shown.
+    if (!filled && forecastScreen === 'OtherCities') showSearchOnly();
   }
 
   return {
