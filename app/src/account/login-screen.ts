@@ -16,21 +16,25 @@ export function renderLoginContent(
   { doc, screenLink, popup }: ContentParts,
   showsAgeBadge: boolean,
 ): HTMLElement {
+  const email = el(doc, 'input', {
+    type: 'email',
+    id: 'lgEmail',
+    name: 'lgEmail',
+    placeholder: 'Email',
+    autocomplete: 'username',
+    enterkeyhint: 'next',
+  });
+  const password = el(doc, 'input', {
+    type: 'password',
+    id: 'lgpassword',
+    name: 'lgpassword',
+    placeholder: 'Password',
+    autocomplete: 'current-password',
+    enterkeyhint: 'go',
+  });
   const form = el(doc, 'form', { class: 'login-form', novalidate: '' }, [
-    el(doc, 'input', {
-      type: 'email',
-      id: 'lgEmail',
-      name: 'lgEmail',
-      placeholder: 'Email',
-      autocomplete: 'username',
-    }),
-    el(doc, 'input', {
-      type: 'password',
-      id: 'lgpassword',
-      name: 'lgpassword',
-      placeholder: 'Password',
-      autocomplete: 'current-password',
-    }),
+    email,
+    password,
     el(doc, 'label', { for: 'remember_me', class: 'remember-me' }, [
       el(doc, 'input', {
         type: 'checkbox',
@@ -40,9 +44,16 @@ export function renderLoginContent(
       }),
       'Remember me',
     ]),
-    el(doc, 'button', { type: 'button', id: 'logingIn', class: 'loading-button' }, ['Log In']),
+    // The form's submit button: the enter key in the password field presses it.
+    el(doc, 'button', { type: 'submit', id: 'logingIn', class: 'loading-button' }, ['Log In']),
   ]);
-  // No form of the app submits itself: the enter key must not post the password anywhere.
+  // In the e-mail field the enter key moves on to the password instead.
+  email.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    password.focus();
+  });
+  // The button's own action runs; the form never posts the password anywhere.
   form.addEventListener('submit', (event) => event.preventDefault());
   return el(doc, 'div', { class: 'login-content' }, [
     el(doc, 'img', { class: 'logo', src: logoUrl, alt: 'Velmora' }),

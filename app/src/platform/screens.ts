@@ -69,6 +69,8 @@ export function createScreens(
   let depth = 0;
   let openPopupEl: HTMLElement | null = null;
   let openPanelEl: HTMLElement | null = null;
+  // Where the focus was when the panel opened (its header button), to return it there.
+  let focusBeforePanel: HTMLElement | null = null;
 
   const backdrop = el(doc, 'div', 'popup-backdrop');
   backdrop.hidden = true;
@@ -134,9 +136,46 @@ export function createScreens(
   function closePanel() {
     if (!openPanelEl) return;
     openPanelEl.classList.remove('is-open');
+    setBehindPanelInert(openPanelEl, false);
     openPanelEl = null;
     panelScrim.hidden = true;
+    focusBeforePanel?.focus();
+    focusBeforePanel = null;
   }
+
+  // While a panel is open, what lies behind it can be neither reached by Tab nor pressed.
+  function setBehindPanelInert(panel: HTMLElement, inert: boolean) {
+    for (const sibling of panel.parentElement?.children ?? []) {
+      if (sibling !== panel && sibling !== panelScrim) (sibling as HTMLElement).inert = inert;
+    }
+  }
+
+  const panelControls = (panel: HTMLElement) =>
+    Array.from(panel.querySelectorAll<HTMLElement>('a[href], button'));
+
+  // Escape closes the open panel or popup; Tab goes round the panel's own entries.
+  doc.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      closePopup();
+      closePanel();
+      return;
+    }
+    if (event.key !== 'Tab' || !openPanelEl) return;
+    const controls = panelControls(openPanelEl);
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    const active = doc.activeElement;
+    const wrapTo = event.shiftKey
+      ? active === first || !openPanelEl.contains(active)
+        ? last
+        : null
+      : active === last || !openPanelEl.contains(active)
+        ? first
+        : null;
+    if (!wrapTo) return;
+    event.preventDefault();
+    wrapTo.focus();
+  });
 
   backdrop.addEventListener('click', closePopup);
   panelScrim.addEventListener('click', closePanel);
@@ -225,9 +264,12 @@ export function createScreens(
     openPanel(panel) {
       closePanel();
       openPanelEl = panel;
+      focusBeforePanel = doc.activeElement as HTMLElement | null;
       panel.classList.add('is-open');
       panel.parentElement?.insertBefore(panelScrim, panel);
       panelScrim.hidden = false;
+      setBehindPanelInert(panel, true);
+      panelControls(panel)[0]?.focus();
     },
     closePanel,
     markScrollable(area) {
