@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { favicon } from './build/favicon.js';
 import {
   BUILD_SETTING_PREFIX,
   BUILD_SETTING_VARIABLES,
@@ -71,9 +72,14 @@ export default defineConfig({
   // matching envPrefix to import.meta.env, so the prefix is one that nothing sets.
   envDir: false,
   envPrefix: 'VELMORA_BUILD_READS_NO_ENVIRONMENT_',
-  plugins: [buildSettingsFromProfileFile()],
+  plugins: [
+    buildSettingsFromProfileFile(),
+    favicon(path.join(APP_ROOT, 'src/account/velmora-logo.svg')),
+  ],
   build: {
     target: 'es2022',
+    // Pictures stay files: inlined, they would weigh on every first load's script.
+    assetsInlineLimit: 0,
     emptyOutDir: true,
     modulePreload: { polyfill: false },
   },
