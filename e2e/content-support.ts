@@ -37,20 +37,28 @@ export function competitionRows(harness: Harness, userEmail: string) {
   );
 }
 
+// Side-menu labels that are not the screen's title in every profile.
 const MENU_LABELS: Record<ProfileName, Record<string, string>> = {
-  default: { notifications: 'Inbox', competition: 'Competition', GallerySelection: 'Duviz Udozo' },
-  ios: {
-    notifications: 'Inbox',
-    competition: 'Competition',
-    GallerySelection: 'View Archive Gallery',
-    game: 'Game',
-  },
-  blackberry: {
-    notifications: 'Inbox',
-    competition: 'Competition',
-    GallerySelection: 'Duviz Udozo',
-  },
+  default: { GallerySelection: 'Duviz Udozo' },
+  ios: { GallerySelection: 'View Archive Gallery' },
+  blackberry: { GallerySelection: 'Duviz Udozo', library: 'Change Model Library' },
 };
+const SHARED_MENU_LABELS: Record<string, string> = {
+  weatherPage: 'My Location',
+  OtherCities: 'Other Cities',
+  modelSelection: 'Model Selection',
+  notifications: 'Inbox',
+  TempSelection: 'Temperature Selection',
+  game: 'Game',
+  competition: 'Competition',
+};
+
+/** The label of the side-menu entry that leads to a screen. */
+export function menuLabel(profile: ProfileName, screen: string): string {
+  const label = MENU_LABELS[profile][screen] ?? SHARED_MENU_LABELS[screen];
+  if (!label) throw new Error(`no menu entry for ${screen} in the ${profile} profile`);
+  return label;
+}
 
 /**
  * Opens a profile and goes to a screen through the side menu, the way a user does. The
@@ -70,9 +78,7 @@ export async function openOn(harness: Harness, profile: ProfileName, screen?: st
       .waitFor({ state: 'attached' });
   }
   if (screen) {
-    const label = MENU_LABELS[profile][screen];
-    if (!label) throw new Error(`no menu entry for ${screen}`);
-    await pressMenuEntry(opened.page, label);
+    await pressMenuEntry(opened.page, menuLabel(profile, screen));
     await waitForScreen(opened.page, screen);
   }
   return opened;

@@ -26,6 +26,9 @@ export interface BridgeScript {
 }
 
 export interface OpenOptions {
+  /** The page's size in CSS pixels (default 390 × 844, a phone) and pixels per CSS pixel. */
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
   /** Screen named in the address (as a reload would leave it). */
   screen?: string;
   /** Install the scripted device bridge before the app's scripts run. */
@@ -80,7 +83,8 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     baseUrl: service.baseUrl,
     async open(profile, options = {}) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport: options.viewport ?? { width: 390, height: 844 },
+        deviceScaleFactor: options.deviceScaleFactor ?? 1,
         hasTouch: true,
         isMobile: true,
         ...(options.position ? { geolocation: options.position } : {}),

@@ -1,0 +1,383 @@
+/**
+ * A walk through every screen and dialog a person meets in one profile, the way they reach it,
+ * each left in the state it is usually seen in (forecast painted, search results listed,
+ * messages in the inbox). The browser tests check each stop; `npm run screenshots` photographs
+ * them.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { ensureDemoPictures } from '../../server/src/demo/index.js';
+import { logInThroughForm, registerAccount, waitForScreen } from '../account-support.js';
+import { admin, menuLabel } from '../content-support.js';
+import {
+  currentScreen,
+  type Harness,
+  type OpenedApp,
+  type OpenOptions,
+  type ProfileName,
+  pressMenuEntry,
+  startHarness,
+  waitForApp,
+} from './harness.js';
+
+export const PROFILES: readonly ProfileName[] = ['default', 'ios', 'blackberry'];
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+export const PHONE: Viewport = { width: 390, height: 844 };
+export const SMALL_PHONE: Viewport = { width: 320, height: 568 };
+
+/** Paris: the demo geocoder and forecast know it, so My Location fills its seven days. */
+export const TOUR_POSITION = { latitude: 48.8566, longitude: 2.3522 };
+export const TOUR_CITY = 'Paris';
+export const TOUR_ACCOUNT = { email: 'tour@example.com', password: 'Tour Pass 1' };
+
+export interface TourWorld {
+  readonly harness: Harness;
+  close(): Promise<void>;
+}
+
+/**
+ * The service with the demo pictures in a picture store of its own, the tour's account and three
+ * published messages.
+ */
+export async function startTourWorld(): Promise<TourWorld> {
+  const picturesDir = await mkdtemp(path.join(tmpdir(), 'velmora-tour-pictures-'));
+  await ensureDemoPictures(picturesDir, () => {});
+  const harness = await startHarness({ VELMORA_PICTURES_DIR: picturesDir });
+  await registerAccount(harness, TOUR_ACCOUNT.email, TOUR_ACCOUNT.password, 2);
+  const messages = [
+    ['Welcome to Velmora', 'Your models are dressed for <b>every</b> day of the week.'],
+    ['New models in library 2', 'Fresh outfits for the rainy season have arrived.'],
+    ['Refer a friend', 'Win a month of subscription for every five friends.'],
+  ];
+  for (const [i, [title, body]] of messages.entries()) {
+    await admin(
+      harness,
+      ['publish', '--sender', 'Velmora', '--title', title ?? '', '--body', body ?? ''],
+      new Date(2026, 2, 1 + i * 7, 9, 30),
+    );
+  }
+  return {
+    harness,
+    async close() {
+      await harness.close();
+      await rm(picturesDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TourApp extends OpenedApp {
+  readonly profile: ProfileName;
+}
+
+/** Opens the profile on `home`, with the position granted. */
+export async function openTour(
+  harness: Harness,
+  profile: ProfileName,
+  options: Pick<OpenOptions, 'viewport' | 'deviceScaleFactor'> = {},
+): Promise<TourApp> {
+  const opened = await harness.open(profile, { position: TOUR_POSITION, ...options });
+  opened.page.on('dialog', (dialog) => void dialog.accept());
+  return { ...opened, profile };
+}
+
+export interface TourStop {
+  /** Names the stop in file names and on the contact sheet. */
+  readonly name: string;
+  /** The catalogue screen or dialog on top at this stop. */
+  readonly screen: (profile: ProfileName) => string;
+  readonly profiles: readonly ProfileName[];
+  /** Brings the app here from the stop before it. */
+  reach(app: TourApp): Promise<void>;
+}
+
+const everywhere = PROFILES;
+const on = (...profiles: ProfileName[]) => profiles;
+const same = (screen: string) => () => screen;
+
+/** Changes to a screen through the address, as the phone's own history does. */
+export async function goTo(page: Page, screen: string): Promise<void> {
+  await page.evaluate((id) => {
+    location.hash = `#${id}`;
+  }, screen);
+  await waitForScreen(page, screen);
+}
+
+/** Waits until every picture matched has painted. */
+export async function picturesPainted(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const images = Array.from(document.querySelectorAll<HTMLImageElement>(sel));
+    return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0);
+  }, selector);
+}
+
+async function byMenu(app: TourApp, target: string): Promise<void> {
+  await pressMenuEntry(app.page, menuLabel(app.profile, target));
+  await waitForScreen(app.page, target);
+}
+
+async function pressHeader(app: TourApp, name: string): Promise<void> {
+  const screen = await currentScreen(app.page);
+  await app.page
+    .locator(`#${screen} .screen-header`)
+    .getByRole('button', { name, exact: true })
+    .click();
+}
+
+async function pressDialogButton(app: TourApp, dialog: string): Promise<void> {
+  await app.page.locator(`#${dialog} .dialog-button`).click();
+}
+
+// Where a login leads, and where a searched city's forecast is shown.
+const afterLogin = (profile: ProfileName) =>
+  profile === 'blackberry' ? 'OtherCities' : 'weatherPage';
+const cityForecastScreen = (profile: ProfileName) =>
+  profile === 'default' ? 'displayResults' : 'OtherCities';
+
+export const TOUR: readonly TourStop[] = [
+  {
+    name: 'home',
+    screen: same('home'),
+    profiles: everywhere,
+    async reach(app) {
+      await waitForScreen(app.page, 'home');
+      await picturesPainted(app.page, '#home img');
+    },
+  },
+  {
+    name: 'info',
+    screen: same('info'),
+    profiles: everywhere,
+    async reach(app) {
+      await pressHeader(app, 'Info');
+      await waitForScreen(app.page, 'info');
+    },
+  },
+  {
+    name: 'loginError',
+    screen: same('loginError'),
+    profiles: everywhere,
+    async reach(app) {
+      await pressDialogButton(app, 'info');
+      await waitForScreen(app.page, 'home');
+      await logInThroughForm(app.page, TOUR_ACCOUNT.email, 'not the password');
+      await waitForScreen(app.page, 'loginError');
+    },
+  },
+  {
+    name: 'net_error',
+    screen: same('net_error'),
+    profiles: everywhere,
+    async reach(app) {
+      await pressDialogButton(app, 'loginError');
+      await waitForScreen(app.page, 'home');
+      // The service cannot be reached for this one login.
+      await app.page.route('**/app/server/log_in2', (route) => route.abort('connectionfailed'), {
+        times: 1,
+      });
+      await app.page.locator('#logingIn').click();
+      await waitForScreen(app.page, 'net_error');
+    },
+  },
+  {
+    name: 'forgot_password',
+    screen: same('forgot_password'),
+    profiles: everywhere,
+    async reach(app) {
+      await pressDialogButton(app, 'net_error');
+      await waitForScreen(app.page, 'home');
+      await app.page.getByRole('link', { name: 'Forgot Password?' }).click();
+      await waitForScreen(app.page, 'forgot_password');
+    },
+  },
+  {
+    name: 'register',
+    screen: same('register'),
+    profiles: everywhere,
+    async reach(app) {
+      await goTo(app.page, 'home');
+      await pressHeader(app, 'Register');
+      await waitForScreen(app.page, 'register');
+    },
+  },
+  {
+    name: 'registration_fail',
+    screen: same('registration_fail'),
+    profiles: everywhere,
+    async reach(app) {
+      const fields: Record<string, string> = {
+        fname: 'Ann',
+        fsurname: 'Lee',
+        r_day: '12',
+        r_month: '5',
+        r_year: '1990',
+        uemail: TOUR_ACCOUNT.email,
+        passwrd: 'another pass',
+      };
+      for (const [id, value] of Object.entries(fields)) {
+        await app.page.locator(`#${id}`).fill(value);
+      }
+      await app.page.locator('#checkbox-mini-0').check();
+      await app.page.locator('#register_btn').click();
+      await waitForScreen(app.page, 'registration_fail');
+    },
+  },
+  {
+    name: 'forecast',
+    screen: afterLogin,
+    profiles: on('default', 'ios'),
+    async reach(app) {
+      await logInFromAnywhere(app);
+      await picturesPainted(app.page, '#scroller img');
+    },
+  },
+  {
+    name: 'side-menu',
+    screen: afterLogin,
+    profiles: everywhere,
+    async reach(app) {
+      if (app.profile === 'blackberry') await logInFromAnywhere(app);
+      await app.page.locator(`#${afterLogin(app.profile)} .menu-button`).click();
+      await app.page
+        .locator(`#${afterLogin(app.profile)}-menu a`)
+        .first()
+        .waitFor();
+    },
+  },
+  {
+    name: 'OtherCities',
+    screen: same('OtherCities'),
+    profiles: everywhere,
+    async reach(app) {
+      await app.page.keyboard.press('Escape');
+      if (app.profile !== 'blackberry') await byMenu(app, 'OtherCities');
+      await waitForScreen(app.page, 'OtherCities');
+      await app.page.locator('#search-city').fill(TOUR_CITY);
+      await app.page.locator('#search-city').press('Enter');
+      await picturesPainted(app.page, '#station_list_ul_data img');
+      // The list fades in over a second.
+      await app.page.waitForFunction(
+        () =>
+          getComputedStyle(document.getElementById('station_list_ul') as Element).opacity === '1',
+      );
+    },
+  },
+  {
+    name: 'city-forecast',
+    screen: cityForecastScreen,
+    profiles: everywhere,
+    async reach(app) {
+      await app.page.locator('#station_list_ul_data .city-row').first().click();
+      await waitForScreen(app.page, cityForecastScreen(app.profile));
+      await picturesPainted(app.page, '#scroller1 img');
+    },
+  },
+  ...(['TempSelection', 'modelSelection'] as const).map(
+    (screen): TourStop => ({
+      name: screen,
+      screen: same(screen),
+      profiles: everywhere,
+      reach: (app) => byMenu(app, screen),
+    }),
+  ),
+  {
+    name: 'library',
+    screen: same('library'),
+    profiles: on('default', 'blackberry'),
+    async reach(app) {
+      // The default build has the screen without a menu entry: only its address leads there.
+      if (app.profile === 'default') await goTo(app.page, 'library');
+      else await byMenu(app, 'library');
+      // The list is built as the app starts, from the libraries of the last login: a new run
+      // (as every choice makes) offers them.
+      await app.page.reload();
+      await waitForApp(app.page);
+      await app.page.locator('#stuff option').first().waitFor({ state: 'attached' });
+    },
+  },
+  {
+    name: 'GallerySelection',
+    screen: same('GallerySelection'),
+    profiles: everywhere,
+    async reach(app) {
+      await byMenu(app, 'GallerySelection');
+      await picturesPainted(app.page, '#Gallery img');
+    },
+  },
+  {
+    name: 'notifications',
+    screen: same('notifications'),
+    profiles: everywhere,
+    async reach(app) {
+      await byMenu(app, 'notifications');
+      await app.page.locator('#messages_view a').first().waitFor();
+    },
+  },
+  {
+    name: 'showMessage',
+    screen: same('showMessage'),
+    profiles: everywhere,
+    async reach(app) {
+      await app.page.locator('#messages_view a').first().click();
+      await waitForScreen(app.page, 'showMessage');
+      await app.page.waitForFunction(
+        () => (document.getElementById('title_show') as HTMLInputElement).value !== '',
+      );
+    },
+  },
+  {
+    name: 'competition',
+    screen: same('competition'),
+    profiles: everywhere,
+    async reach(app) {
+      await goTo(app.page, 'notifications');
+      await byMenu(app, 'competition');
+      await picturesPainted(app.page, '#competition img');
+      if (app.profile === 'default') {
+        await app.page.frameLocator('.compete-frame').locator('form').waitFor();
+      }
+    },
+  },
+  {
+    name: 'game',
+    screen: same('game'),
+    profiles: on('ios'),
+    async reach(app) {
+      // By address: a press on the menu would already be the game's first move.
+      await goTo(app.page, 'game');
+      await app.page.waitForFunction(
+        () => (document.getElementById('canvas') as HTMLCanvasElement).width > 0,
+      );
+    },
+  },
+];
+
+async function logInFromAnywhere(app: TourApp): Promise<void> {
+  if ((await currentScreen(app.page)) !== 'home') await goTo(app.page, 'home');
+  await logInThroughForm(app.page, TOUR_ACCOUNT.email, TOUR_ACCOUNT.password);
+  await waitForScreen(app.page, afterLogin(app.profile));
+}
+
+/** The profile's stops, in order. */
+export function tourOf(profile: ProfileName): TourStop[] {
+  return TOUR.filter((stop) => stop.profiles.includes(profile));
+}
+
+/** Walks the profile's tour (up to the stop named `until`), calling `atStop` at each stop. */
+export async function walkTour(
+  app: TourApp,
+  atStop: (stop: TourStop) => Promise<void>,
+  until?: string,
+): Promise<void> {
+  await waitForApp(app.page);
+  for (const stop of tourOf(app.profile)) {
+    await stop.reach(app);
+    await atStop(stop);
+    if (stop.name === until) return;
+  }
+}

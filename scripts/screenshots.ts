@@ -1,0 +1,143 @@
+/**
+ * npm run screenshots: every stop of the screen tour (e2e/support/screen-tour.ts) in every
+ * profile, photographed at phone size, and one contact sheet of them all, for review.
+ *
+ *   npm run screenshots                     390 × 844 into dist/screenshots/
+ *   npm run screenshots -- --size 320x568   another size, into dist/screenshots/320x568/
+ *   npm run screenshots -- --readme         also refreshes docs/screenshot.png (default forecast)
+ */
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import sharp, { type OverlayOptions } from 'sharp';
+import {
+  openTour,
+  PHONE,
+  PROFILES,
+  startTourWorld,
+  TOUR,
+  type Viewport,
+  walkTour,
+} from '../e2e/support/screen-tour.js';
+
+const repoRoot = path.resolve(import.meta.dirname, '..');
+const README_SHOT = path.join(repoRoot, 'docs', 'screenshot.png');
+const README_STOP = { profile: 'default', stop: 'forecast' } as const;
+const README_HEIGHT_PX = 760;
+
+const SHEET_TILE_SCALE = 1 / 3;
+const SHEET_GAP_PX = 12;
+const SHEET_LABEL_PX = 28;
+
+function parseSize(text: string): Viewport {
+  const match = /^(\d+)x(\d+)$/.exec(text);
+  if (!match) throw new Error(`--size takes WIDTHxHEIGHT, e.g. 320x568, not "${text}"`);
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
+
+const label = (text: string, width: number, height: number, size: number, weight = 400) =>
+  Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+      `<text x="4" y="${height - 8}" font-family="sans-serif" font-size="${size}" ` +
+      `font-weight="${weight}" fill="#1c2630">${text}</text></svg>`,
+  );
+
+/** A row per profile and a column per stop, so one screen lines up across the profiles. */
+async function contactSheet(
+  shots: Map<string, string>,
+  viewport: Viewport,
+  file: string,
+): Promise<void> {
+  const tileW = Math.round(viewport.width * SHEET_TILE_SCALE);
+  const tileH = Math.round(viewport.height * SHEET_TILE_SCALE);
+  const rowLabelW = 110;
+  const cellW = tileW + SHEET_GAP_PX;
+  const cellH = tileH + SHEET_LABEL_PX + SHEET_GAP_PX;
+  const layers: OverlayOptions[] = [];
+  for (const [column, stop] of TOUR.entries()) {
+    layers.push({
+      input: label(stop.name, cellW, SHEET_LABEL_PX, 13),
+      left: rowLabelW + column * cellW,
+      top: 0,
+    });
+  }
+  for (const [row, profile] of PROFILES.entries()) {
+    const top = SHEET_LABEL_PX + row * cellH;
+    layers.push({ input: label(profile, rowLabelW, 40, 18, 700), left: 0, top });
+    for (const [column, stop] of TOUR.entries()) {
+      const shot = shots.get(`${profile}/${stop.name}`);
+      if (!shot) continue;
+      const tile = await sharp(shot).resize(tileW, tileH).png().toBuffer();
+      layers.push({ input: tile, left: rowLabelW + column * cellW, top });
+    }
+  }
+  await sharp({
+    create: {
+      width: rowLabelW + TOUR.length * cellW,
+      height: SHEET_LABEL_PX + PROFILES.length * cellH,
+      channels: 3,
+      background: '#d7dde2',
+    },
+  })
+    .composite(layers)
+    .png()
+    .toFile(file);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { size: { type: 'string' }, readme: { type: 'boolean', default: false } },
+  });
+  const viewport = values.size ? parseSize(values.size) : PHONE;
+  const outDir = path.join(
+    repoRoot,
+    'dist',
+    'screenshots',
+    values.size ? `${viewport.width}x${viewport.height}` : '',
+  );
+  await rm(outDir, { recursive: true, force: true });
+  await mkdir(outDir, { recursive: true });
+
+  const world = await startTourWorld();
+  const shots = new Map<string, string>();
+  try {
+    for (const profile of PROFILES) {
+      const app = await openTour(world.harness, profile, { viewport });
+      let n = 0;
+      await walkTour(app, async (stop) => {
+        n += 1;
+        const file = path.join(outDir, `${profile}-${String(n).padStart(2, '0')}-${stop.name}.png`);
+        await app.page.screenshot({ path: file, animations: 'disabled' });
+        shots.set(`${profile}/${stop.name}`, file);
+      });
+      await app.context.close();
+      console.log(`${profile}: ${n} screens`);
+    }
+    if (values.readme) {
+      // Twice the pixels, for sharp text on dense screens; the README shows it 260 wide.
+      const app = await openTour(world.harness, README_STOP.profile, {
+        viewport: { width: viewport.width, height: README_HEIGHT_PX },
+        deviceScaleFactor: 2,
+      });
+      await walkTour(
+        app,
+        async (stop) => {
+          if (stop.name === README_STOP.stop) await app.page.screenshot({ path: README_SHOT });
+        },
+        README_STOP.stop,
+      );
+      await app.context.close();
+      console.log(`refreshed ${path.relative(repoRoot, README_SHOT)}`);
+    }
+  } finally {
+    await world.close();
+  }
+  const sheet = path.join(outDir, 'contact-sheet.png');
+  await contactSheet(shots, viewport, sheet);
+  console.log(`wrote ${shots.size} screenshots and ${path.relative(repoRoot, sheet)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});
