@@ -75,11 +75,11 @@ export interface TourApp extends OpenedApp {
   readonly profile: ProfileName;
 }
 
-/** Opens the profile on `home`, with the position granted. */
+/** Opens the profile (on `home` unless a screen is named), with the position granted. */
 export async function openTour(
   harness: Harness,
   profile: ProfileName,
-  options: Pick<OpenOptions, 'viewport' | 'deviceScaleFactor'> = {},
+  options: Pick<OpenOptions, 'viewport' | 'deviceScaleFactor' | 'screen'> = {},
 ): Promise<TourApp> {
   const opened = await harness.open(profile, { position: TOUR_POSITION, ...options });
   opened.page.on('dialog', (dialog) => void dialog.accept());
@@ -257,14 +257,7 @@ export const TOUR: readonly TourStop[] = [
       await app.page.keyboard.press('Escape');
       if (app.profile !== 'blackberry') await byMenu(app, 'OtherCities');
       await waitForScreen(app.page, 'OtherCities');
-      await app.page.locator('#search-city').fill(TOUR_CITY);
-      await app.page.locator('#search-city').press('Enter');
-      await picturesPainted(app.page, '#station_list_ul_data img');
-      // The list fades in over a second.
-      await app.page.waitForFunction(
-        () =>
-          getComputedStyle(document.getElementById('station_list_ul') as Element).opacity === '1',
-      );
+      await searchCity(app.page);
     },
   },
   {
@@ -356,6 +349,16 @@ export const TOUR: readonly TourStop[] = [
     },
   },
 ];
+
+/** Searches the tour's city on `OtherCities` and waits until the result list has faded in. */
+export async function searchCity(page: Page): Promise<void> {
+  await page.locator('#search-city').fill(TOUR_CITY);
+  await page.locator('#search-city').press('Enter');
+  await picturesPainted(page, '#station_list_ul_data img');
+  await page.waitForFunction(
+    () => getComputedStyle(document.getElementById('station_list_ul') as Element).opacity === '1',
+  );
+}
 
 async function logInFromAnywhere(app: TourApp): Promise<void> {
   if ((await currentScreen(app.page)) !== 'home') await goTo(app.page, 'home');
