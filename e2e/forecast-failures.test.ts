@@ -105,3 +105,39 @@ describe('My Location failures', () => {
     await expect.poll(() => currentScreen(page)).toBe('OtherCities');
   });
 });
+
+describe('a failed city forecast above the search form (ios, blackberry)', () => {
+  const failures: Array<[string, (page: Page) => Promise<unknown>]> = [
+    [
+      'the forecast does not answer',
+      (page) => page.route('**/demo/forecast-io/**', (r) => r.abort()),
+    ],
+    ['the geocoder refuses', geocoderAnswers({ status: 'ZERO_RESULTS', results: [] })],
+  ];
+
+  test.each(
+    (['ios', 'blackberry'] as const).flatMap((p) => failures.map(([w, f]) => [p, w, f] as const)),
+  )('%s, when %s: the alert, then the search form alone again', async (profile, _what, fail) => {
+    const alerts: string[] = [];
+    const { page } = await harness.open(profile, {
+      screen: 'OtherCities',
+      beforeLoad: async (p) => {
+        p.on('dialog', (dialog) => {
+          alerts.push(dialog.message());
+          void dialog.accept();
+        });
+        await fail(p);
+      },
+    });
+    await page.locator('#search-city').fill('Toronto');
+    await page.locator('#search-city').press('Enter');
+    await page.locator('#station_list_ul_data .city-row').first().click();
+    await expect.poll(() => alerts.length).toBe(1);
+    // What the person sees at the top of the screen is the search form, not an empty box.
+    await expect.poll(() => page.locator('#weather1').isVisible()).toBe(false);
+    const label = await page.locator('label[for="search-city"]').boundingBox();
+    const content = await page.locator('#OtherCities-content').boundingBox();
+    expect(label && content && label.y - content.y).toBeLessThan(40);
+    expect(await currentScreen(page)).toBe('OtherCities');
+  });
+});
