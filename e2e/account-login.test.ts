@@ -71,6 +71,20 @@ describe.each(profiles)('login in the $profile profile', ({ profile, afterLogin,
     expect(page.url()).not.toContain(encodeURIComponent(PASSWORD));
   });
 
+  test('the enter key: in the e-mail field it moves on, in the password field it logs in', async () => {
+    const email = `enter-key-${profile}@example.com`;
+    await registerAccount(harness, email, PASSWORD);
+    const { page } = await open();
+    await page.locator('#lgEmail').fill(email);
+    await page.locator('#lgEmail').press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('lgpassword');
+    expect(await currentScreen(page)).toBe('home');
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, afterLogin);
+    expect(await storedPref(page, 'usrname')).toBe(email);
+  });
+
   test('a null batch is stored as "null"', async () => {
     const email = `null-batch-${profile}@example.com`;
     await registerAccount(harness, email, PASSWORD, null);

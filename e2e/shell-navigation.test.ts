@@ -117,6 +117,38 @@ describe.each(PROFILES)('%s profile', (profile) => {
     expect(await currentScreen(page)).toBe('OtherCities');
   });
 
+  test('the side menu takes the focus and keeps Tab inside; Escape closes it, focus back on Menu', async () => {
+    const { page } = await harness.open(profile, { screen: 'OtherCities', position: POSITION });
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return {
+          inMenu: active?.closest('#OtherCities-menu') !== null,
+          text: active?.textContent ?? '',
+        };
+      });
+    await page.locator('#OtherCities .menu-button').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#OtherCities-menu').waitFor({ state: 'visible' });
+    const entries = await page.locator('#OtherCities-menu a').allTextContents();
+    expect(await focused()).toEqual({ inMenu: true, text: entries[0] });
+    // Round the entries and past the end twice: Tab never reaches what lies behind the menu.
+    for (let press = 1; press <= entries.length + 2; press++) {
+      await page.keyboard.press('Tab');
+      expect(await focused()).toEqual({ inMenu: true, text: entries[press % entries.length] });
+    }
+    // Now on the third entry: back to the first, and from the first round to the last.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toEqual({ inMenu: true, text: entries[0] });
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toEqual({ inMenu: true, text: entries.at(-1) });
+    await page.keyboard.press('Escape');
+    await page.locator('#OtherCities-menu').waitFor({ state: 'hidden' });
+    expect(await focused()).toEqual({ inMenu: false, text: 'Menu' });
+    expect(await currentScreen(page)).toBe('OtherCities');
+  });
+
   test('drag-scroll lock: a drag scrolls only inside the scrollable areas', async () => {
     const { page } = await harness.open(profile, { screen: 'OtherCities', position: POSITION });
     const prevented = (selector: string) =>
