@@ -1,3 +1,5 @@
+import icoEndec from 'ico-endec';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   currentScreen,
@@ -74,6 +76,32 @@ describe.each(Object.keys(MENUS) as ProfileName[])('%s profile', (profile) => {
     expect(await page.title()).toBe('Velmora');
   });
 
+  test("the tab icon the document names is the app's icon, in three sizes", async () => {
+    const { page } = await harness.open(profile, { screen: MENUS[profile].firstMenuScreen });
+    const href = await page
+      .locator('link[rel="icon"]')
+      .evaluate((link) => (link as HTMLLinkElement).href);
+    const response = await fetch(href);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)/);
+    const icons = icoEndec.decode(Buffer.from(await response.arrayBuffer()));
+    expect(icons.map((icon) => [icon.width, icon.imageType])).toEqual([
+      [16, 'png'],
+      [32, 'png'],
+      [48, 'png'],
+    ]);
+    for (const icon of icons) {
+      // A drawn picture, not an empty square: more than one colour, nothing see-through inside.
+      const { channels } = await sharp(icon.imageData).stats();
+      expect(channels.slice(0, 3).some((channel) => channel.max - channel.min > 100)).toBe(true);
+      const centre = await sharp(icon.imageData)
+        .extract({ left: icon.width / 2, top: icon.width / 2, width: 1, height: 1 })
+        .raw()
+        .toBuffer();
+      expect(centre[3]).toBe(255);
+    }
+  });
+
   test('side menu entries in order', async () => {
     const { page } = await harness.open(profile, { screen: MENUS[profile].firstMenuScreen });
     expect(await currentScreen(page)).toBe(MENUS[profile].firstMenuScreen);
@@ -91,4 +119,10 @@ describe.each(Object.keys(MENUS) as ProfileName[])('%s profile', (profile) => {
     await page.goBack();
     await expect.poll(() => currentScreen(page)).toBe('OtherCities');
   });
+});
+
+test('the service root answers /favicon.ico with the icon, so no load meets a 404', async () => {
+  const response = await fetch(new URL('favicon.ico', harness.baseUrl));
+  expect(response.status).toBe(200);
+  expect(icoEndec.decode(Buffer.from(await response.arrayBuffer()))).toHaveLength(3);
 });
