@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   logInThroughForm,
@@ -113,15 +113,20 @@ describe.each(formProfiles)(
       expect(await competitionRows(harness, '')).toEqual([]);
     });
 
-    test('an answer behind the connection failure text leads to net_error, not comp', async () => {
+    test.each([
+      {
+        failure: 'an answer behind the connection failure text',
+        answer: (route: Route) =>
+          route.fulfill({
+            status: 200,
+            contentType: 'text/html',
+            body: 'Failed to connect to MySQL: (2002) gone{"success":"yes"}',
+          }),
+      },
+      { failure: 'a transport failure', answer: (route: Route) => route.abort('connectionfailed') },
+    ])('$failure leads to net_error, not comp', async ({ answer }) => {
       const { page } = await open('competition');
-      await page.route('**/server/competition', (route) =>
-        route.fulfill({
-          status: 200,
-          contentType: 'text/html',
-          body: 'Failed to connect to MySQL: (2002) gone{"success":"yes"}',
-        }),
-      );
+      await page.route('**/server/competition', answer);
       await mailField(page, 2).fill('b@example.com');
       await page.locator('#competi').click();
       await waitForScreen(page, 'net_error');
