@@ -1,23 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ensureDemoPictures } from '../server/src/demo/index.js';
-import { currentScreen, type Harness, startHarness, waitForApp } from './support/harness.js';
+import { currentScreen, type Harness, waitForApp } from './support/harness.js';
+import { startTourWorld, type TourWorld } from './support/tour-world.js';
 
 const LONDON = { latitude: 51.5033, longitude: -0.1196 };
+let world: TourWorld;
 let harness: Harness;
-let picturesDir: string;
 
+// The demo pictures in a picture store of their own, so every model picture loads.
 beforeAll(async () => {
-  picturesDir = await mkdtemp(path.join(tmpdir(), 'velmora-e2e-pictures-'));
-  await ensureDemoPictures(picturesDir, () => {});
-  harness = await startHarness({ VELMORA_PICTURES_DIR: picturesDir });
+  world = await startTourWorld();
+  harness = world.harness;
 });
 afterAll(async () => {
-  await harness?.close();
-  await rm(picturesDir, { recursive: true, force: true });
+  await world?.close();
 });
 
 async function waitForItems(page: Page, list: string, count: number) {

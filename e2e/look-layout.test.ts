@@ -13,7 +13,7 @@ import {
   startTourWorld,
   type TourApp,
   type TourWorld,
-} from './support/screen-tour.js';
+} from './support/tour-world.js';
 
 let world: TourWorld;
 beforeAll(async () => {

@@ -5,6 +5,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { logInThroughForm, waitForScreen } from './account-support.js';
 import { headerFaults, onTopFaults } from './support/on-screen.js';
+import { walkTour } from './support/screen-tour.js';
 import {
   goTo,
   openTour,
@@ -15,8 +16,7 @@ import {
   TOUR_ACCOUNT,
   type TourApp,
   type TourWorld,
-  walkTour,
-} from './support/screen-tour.js';
+} from './support/tour-world.js';
 
 let world: TourWorld;
 beforeAll(async () => {

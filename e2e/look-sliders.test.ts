@@ -11,7 +11,7 @@ import {
   startTourWorld,
   type TourApp,
   type TourWorld,
-} from './support/screen-tour.js';
+} from './support/tour-world.js';
 
 const DAYS = 7;
 // Each move takes the screen framework's default animation time, 400 ms; a press during a move

@@ -10,15 +10,14 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import sharp, { type OverlayOptions } from 'sharp';
+import { TOUR, walkTour } from '../e2e/support/screen-tour.js';
 import {
   openTour,
   PHONE,
   PROFILES,
   startTourWorld,
-  TOUR,
   type Viewport,
-  walkTour,
-} from '../e2e/support/screen-tour.js';
+} from '../e2e/support/tour-world.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const README_SHOT = path.join(repoRoot, 'docs', 'screenshot.png');
