@@ -91,13 +91,18 @@ describe('My Location failures', () => {
   });
 
   test('a forecast that does not answer within 5 s gives one alert and Other Cities', async () => {
+    // The request may leave while the page is still loading, so its arrival is caught from the first load.
+    let forecastAsked!: () => void;
+    const asked = new Promise<void>((resolve) => {
+      forecastAsked = resolve;
+    });
     const { page, alerts } = await openWith(async (p) => {
       await p.clock.install();
       await p.route('**/demo/forecast-io/**', () => {
-        // Never answered.
+        forecastAsked(); // and never answered
       });
     });
-    await page.waitForRequest('**/demo/forecast-io/**');
+    await asked;
     await page.clock.runFor(4_000);
     expect(alerts).toEqual([]);
     await page.clock.runFor(1_500);
