@@ -1,49 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { parseAdminCommand, runAdminCommand } from '../src/admin/admin-command.js';
-import { seedWelcomeMessages, WELCOME_MESSAGES } from '../src/admin/welcome-messages.js';
+import { runAdminCli } from '../src/admin/admin-cli.js';
+import { parseAdminCommand } from '../src/admin/admin-command.js';
 import { parseDatabaseUrl } from '../src/config/parse-database.js';
-import {
-  migrateToLatest,
-  openStore,
-  type Store,
-  withRequestConnection,
-} from '../src/store/index.js';
-import { listMessagesNewestFirst, type MessageRow } from '../src/store/messages.js';
-import { dialects, freshMysqlDatabase, type TestDialect } from './support/index.js';
-
-let dir: string;
-let store: Store;
-let applied: string[];
-
-async function openFresh(dialect: TestDialect) {
-  dir = mkdtempSync(path.join(tmpdir(), 'velmora-admin-'));
-  const url = dialect === 'mariadb' ? await freshMysqlDatabase() : undefined;
-  store = openStore(parseDatabaseUrl('VELMORA_DATABASE_URL', url, dir));
-  applied = await migrateToLatest(store);
-}
-
-async function closeStore() {
-  await store.close();
-  rmSync(dir, { recursive: true, force: true });
-}
-
-async function run(argv: string[], now?: Date) {
-  const parsed = parseAdminCommand(argv);
-  if (!parsed.ok) throw new Error(parsed.error);
-  return runAdminCommand(store, parsed.command, now);
-}
-
-async function messages() {
-  let rows: MessageRow[] = [];
-  await withRequestConnection(store, async (conn) => {
-    rows = await listMessagesNewestFirst(conn);
-    return '';
-  });
-  return rows;
-}
+import { ConfigError } from '../src/config.js';
 
 describe('parsing', () => {
   test.each([
@@ -72,110 +34,107 @@ describe('parsing', () => {
       argv: ['set-batch', '--email', 'a@b.com', '--batch', '0'],
       error: '--batch must be between 1 and 999',
     },
+    { argv: ['remove-message'], error: 'remove-message needs --id, a message number' },
+    { argv: ['remove-message', '--id', '0'], error: 'remove-message needs --id, a message number' },
+    {
+      argv: ['remove-message', '--id', '2x'],
+      error: 'remove-message needs --id, a message number',
+    },
+    { argv: ['remove-account', '--email', ' '], error: 'remove-account needs --email' },
+    {
+      argv: ['clear-limits'],
+      error: 'clear-limits needs exactly one of --email, --address and --all',
+    },
+    {
+      argv: ['clear-limits', '--email', 'a@b.com', '--all'],
+      error: 'clear-limits needs exactly one of --email, --address and --all',
+    },
+    {
+      argv: ['clear-limits', '--address', 'a@b.com'],
+      error: '--address must be an IP address, not "a@b.com"',
+    },
+    { argv: ['backup'], error: 'backup needs --to, the file to write' },
+    { argv: ['list-messages', 'extra'], error: expect.stringContaining("'extra'") },
+    { argv: ['publish', '--sendr', 'S'], error: expect.stringContaining("'--sendr'") },
   ])('$argv', ({ argv, error }) => {
-    expect(parseAdminCommand(argv)).toEqual({ ok: false, error });
+    expect(parseAdminCommand(argv)).toEqual({ kind: 'error', error, usage: expect.any(String) });
   });
 
-  test('an unknown option is refused', () => {
-    const parsed = parseAdminCommand(['publish', '--sendr', 'S']);
-    expect(parsed.ok).toBe(false);
+  test.each([
+    { argv: ['remove-message', '--id', '12'], command: { kind: 'remove-message', messageId: 12 } },
+    {
+      argv: ['clear-limits', '--address', '::ffff:198.51.100.7'],
+      command: { kind: 'clear-limits', of: { address: '::ffff:198.51.100.7' } },
+    },
+    { argv: ['clear-limits', '--all'], command: { kind: 'clear-limits', of: 'all' } },
+    { argv: ['backup', '--to', 'copy.sqlite'], command: { kind: 'backup', to: 'copy.sqlite' } },
+  ])('$argv', ({ argv, command }) => {
+    expect(parseAdminCommand(argv)).toEqual({ kind: 'run', command });
   });
 });
 
-describe.each(dialects)('on %s', (dialect) => {
-  beforeEach(() => openFresh(dialect));
-  afterEach(() => closeStore());
+describe('the command line', () => {
+  let dir: string;
+  let out: string[];
+  let err: string[];
+  const io = { out: (text: string) => out.push(text), err: (text: string) => err.push(text) };
+  const sqlite = () => parseDatabaseUrl('VELMORA_DATABASE_URL', undefined, dir);
+  const cli = (argv: string[], settings = sqlite) => runAdminCli(argv, settings, io);
 
-  describe('publishing', () => {
-    test('stores the message as written, markup and references included, newest first', async () => {
-      await run(
-        ['publish', '--sender', 'Ops', '--title', 'Old', '--body', 'first'],
-        new Date(2014, 2, 3, 9, 30, 0),
-      );
-      const outcome = await run(
-        [
-          'publish',
-          '--sender',
-          'Ops',
-          '--title',
-          'Tom &amp; Jerry',
-          '--body',
-          '<b>bold</b> &lt;i&gt;',
-        ],
-        new Date(2014, 2, 3, 21, 30, 5),
-      );
-      expect(outcome).toEqual({ ok: true, text: 'Published message 2.' });
-      expect(await messages()).toEqual([
-        {
-          message_id: '2',
-          message_sender: 'Ops',
-          message_title: 'Tom &amp; Jerry',
-          message_body: '<b>bold</b> &lt;i&gt;',
-          message_log: '2014-03-03 21:30:05',
-        },
-        expect.objectContaining({ message_id: '1', message_log: '2014-03-03 09:30:00' }),
-      ]);
-    });
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'velmora-admin-cli-'));
+    out = [];
+    err = [];
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-    test('reads the body from a file', async () => {
-      const file = path.join(dir, 'body.html');
-      writeFileSync(file, '<p>line one</p>\n<p>line two</p>');
-      await run(['publish', '--sender', 'Ops', '--title', 'T', '--body-file', file]);
-      expect((await messages())[0]?.message_body).toBe('<p>line one</p>\n<p>line two</p>');
-    });
+  test.each([
+    { argv: ['remove-message', '--id', 'x'], usage: 'Usage: npm run admin -- remove-message --id' },
+    { argv: ['clear-limits', '--every'], usage: 'Usage: npm run admin -- clear-limits (--email' },
+    { argv: ['frobnicate'], usage: 'Usage: npm run admin -- <command> [options]' },
+  ])('bad arguments $argv exit 2 with the usage, touching no database', async ({ argv, usage }) => {
+    expect(await cli(argv)).toBe(2);
+    expect(err.join('\n')).toMatch(/^admin: .+\nUsage: /);
+    expect(err.join('\n')).toContain(usage);
+    expect(out).toEqual([]);
+    expect(existsSync(path.join(dir, 'velmora.sqlite'))).toBe(false);
   });
 
-  describe('setting the batch', () => {
-    beforeEach(async () => {
-      await store.db
-        .insertInto('users')
-        .values({
-          user_email: 'ann@example.com',
-          user_name: 'Ann',
-          user_surname: 'A',
-          user_DOB: '',
-          user_password: 'x',
-        })
-        .execute();
-    });
-
-    test.each([
-      { email: 'ann@example.com', ok: true, text: 'Set batch 3 for ann@example.com.', stored: 3 },
-      {
-        email: 'nobody@example.com',
-        ok: false,
-        text: 'No account has the address nobody@example.com; nothing changed.',
-        stored: 1,
-      },
-    ])('$email', async ({ email, ok, text, stored }) => {
-      expect(await run(['set-batch', '--email', email, '--batch', '3'])).toEqual({ ok, text });
-      const row = await store.db.selectFrom('users').select('batch').executeTakeFirstOrThrow();
-      expect(row.batch).toBe(stored);
-    });
+  test.each([['--help'], ['help']])('%s lists every command and exits 0', async (flag) => {
+    expect(await cli([flag])).toBe(0);
+    expect(out).toHaveLength(1);
+    const commands = [
+      'publish',
+      'list-messages',
+      'remove-message',
+      'set-batch',
+      'remove-account',
+      'clear-limits',
+      'backup',
+    ];
+    for (const name of commands) expect(out[0]).toMatch(new RegExp(`^  ${name} +\\S`, 'm'));
   });
 
-  describe('welcome messages', () => {
-    test('seeded once on the embedded start that created the tables, welcome on top', async () => {
-      expect(applied).toContain('0001-tables');
-      if (dialect === 'mariadb') {
-        // Only the embedded default seeds; a served database is the operators' own.
-        expect(await seedWelcomeMessages(store, applied)).toBe(0);
-        return;
-      }
-      expect(await seedWelcomeMessages(store, applied)).toBe(WELCOME_MESSAGES.length);
-      const titles = (await messages()).map((m) => m.message_title);
-      expect(titles).toEqual(WELCOME_MESSAGES.map((m) => m.title));
-    });
+  test.each([
+    { argv: ['backup', '--help'], says: 'mariadb-dump --single-transaction' },
+    { argv: ['remove-account', '-h'], says: 'Its referrals stay.' },
+    { argv: ['publish', '--help', '--title', 'T'], says: '(--body <markup> | --body-file <path>)' },
+  ])('$argv shows the command help and exits 0', async ({ argv, says }) => {
+    expect(await cli(argv)).toBe(0);
+    expect(out.join('\n')).toMatch(new RegExp(`^Usage: npm run admin -- ${argv[0]} `));
+    expect(out.join('\n')).toContain(says);
+  });
 
-    test('a later start seeds nothing, even into an emptied table', async () => {
-      expect(await seedWelcomeMessages(store, await migrateToLatest(store))).toBe(0);
-      expect(await messages()).toEqual([]);
-    });
+  test('nothing changed exits 1 and says so on stderr', async () => {
+    expect(await cli(['remove-account', '--email', 'nobody@example.com'])).toBe(1);
+    expect(err).toEqual(['No account has the address nobody@example.com; nothing changed.']);
+  });
 
-    test('a table the operators already filled is left alone', async () => {
-      await run(['publish', '--sender', 'Ops', '--title', 'Mine', '--body', 'b']);
-      expect(await seedWelcomeMessages(store, applied)).toBe(0);
-      expect((await messages()).map((m) => m.message_title)).toEqual(['Mine']);
-    });
+  test('a bad setting exits 1 naming it', async () => {
+    const bad = () => {
+      throw new ConfigError('VELMORA_DATABASE_URL', 'not a valid URL');
+    };
+    expect(await cli(['list-messages'], bad)).toBe(1);
+    expect(err).toEqual([expect.stringMatching(/^admin: .*VELMORA_DATABASE_URL/)]);
   });
 });

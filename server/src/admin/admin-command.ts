@@ -1,96 +1,202 @@
-import { readFile } from 'node:fs/promises';
-import { parseArgs } from 'node:util';
-import type { Store } from '../store/index.js';
-import { publishMessage, setAccountBatch } from './admin-queries.js';
-
-export const ADMIN_USAGE = `Usage:
-  npm run admin -- publish --sender <text> --title <text> (--body <markup> | --body-file <path>)
-  npm run admin -- set-batch --email <address> --batch <number of libraries>`;
-
-/** Libraries are numbered from 1; a larger count than this is a typing slip. */
-const MAX_BATCH = 999;
+import { isIP } from 'node:net';
+import { type ParseArgsConfig, parseArgs } from 'node:util';
 
 export type AdminCommand =
   | { kind: 'publish'; sender: string; title: string; body: { text: string } | { file: string } }
-  | { kind: 'set-batch'; email: string; batch: number };
+  | { kind: 'list-messages' }
+  | { kind: 'remove-message'; messageId: number }
+  | { kind: 'set-batch'; email: string; batch: number }
+  | { kind: 'remove-account'; email: string }
+  | { kind: 'clear-limits'; of: { email: string } | { address: string } | 'all' }
+  | { kind: 'backup'; to: string };
 
-export type Parsed = { ok: true; command: AdminCommand } | { ok: false; error: string };
+export type Parsed =
+  | { kind: 'run'; command: AdminCommand }
+  | { kind: 'help'; text: string }
+  | { kind: 'error'; error: string; usage: string };
 
-export function parseAdminCommand(argv: readonly string[]): Parsed {
-  const [verb, ...rest] = argv;
-  let values: Record<string, string | boolean | undefined>;
-  try {
-    ({ values } = parseArgs({
-      args: rest,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        sender: { type: 'string' },
-        title: { type: 'string' },
-        body: { type: 'string' },
-        'body-file': { type: 'string' },
-        email: { type: 'string' },
-        batch: { type: 'string' },
-      },
-    }));
-  } catch (error) {
-    return { ok: false, error: (error as Error).message };
-  }
-  const text = (name: string) => (typeof values[name] === 'string' ? values[name] : undefined);
-  if (verb === 'publish') {
-    const sender = text('sender');
-    const title = text('title');
-    const body = text('body');
-    const file = text('body-file');
-    if (!sender?.trim()) return { ok: false, error: 'publish needs --sender' };
-    if (!title?.trim()) return { ok: false, error: 'publish needs --title' };
-    if ((body === undefined) === (file === undefined)) {
-      return { ok: false, error: 'publish needs exactly one of --body and --body-file' };
-    }
-    return {
-      ok: true,
-      command: {
+/** Libraries are numbered from 1; a larger count than this is a typing slip. */
+const MAX_BATCH = 999;
+const PREFIX = 'npm run admin --';
+
+type Values = ReturnType<typeof parseArgs>['values'];
+
+interface CommandSpec {
+  /** For the list of commands. */
+  title: string;
+  /** For the command's own help. */
+  summary: string;
+  /** The options part of the usage line. */
+  usage: string;
+  strings?: readonly string[];
+  flags?: readonly string[];
+  /** The command, or what is wrong with the options. */
+  build(values: Values): AdminCommand | string;
+}
+
+const text = (values: Values, name: string) => {
+  const value = values[name];
+  return typeof value === 'string' ? value : undefined;
+};
+
+/** A whole number from min to max, or undefined. */
+function wholeNumber(value: string | undefined, min: number, max: number): number | undefined {
+  if (value === undefined || !/^\d+$/.test(value)) return undefined;
+  const n = Number(value);
+  return n >= min && n <= max ? n : undefined;
+}
+
+const COMMANDS: Readonly<Record<AdminCommand['kind'], CommandSpec>> = {
+  publish: {
+    title: 'Publish an inbox message',
+    summary: 'Publishes an inbox message. The body is markup and is shown as written.',
+    usage: '--sender <text> --title <text> (--body <markup> | --body-file <path>)',
+    strings: ['sender', 'title', 'body', 'body-file'],
+    build(values) {
+      const [sender, title, body, file] = ['sender', 'title', 'body', 'body-file'].map((name) =>
+        text(values, name),
+      );
+      if (!sender?.trim()) return 'publish needs --sender';
+      if (!title?.trim()) return 'publish needs --title';
+      if ((body === undefined) === (file === undefined)) {
+        return 'publish needs exactly one of --body and --body-file';
+      }
+      return {
         kind: 'publish',
         sender,
         title,
         body: file === undefined ? { text: body ?? '' } : { file },
-      },
-    };
-  }
-  if (verb === 'set-batch') {
-    const email = text('email');
-    const batchText = text('batch');
-    if (!email?.trim()) return { ok: false, error: 'set-batch needs --email' };
-    if (batchText === undefined || !/^\d+$/.test(batchText)) {
-      return { ok: false, error: 'set-batch needs --batch, a whole number' };
-    }
-    const batch = Number(batchText);
-    if (batch < 1 || batch > MAX_BATCH) {
-      return { ok: false, error: `--batch must be between 1 and ${MAX_BATCH}` };
-    }
-    return { ok: true, command: { kind: 'set-batch', email, batch } };
-  }
-  return { ok: false, error: verb ? `unknown command "${verb}"` : 'no command given' };
-}
+      };
+    },
+  },
+  'list-messages': {
+    title: 'List the inbox messages',
+    summary: 'Lists the inbox messages, newest first: number, date, sender and title.',
+    usage: '',
+    build: () => ({ kind: 'list-messages' }),
+  },
+  'remove-message': {
+    title: 'Remove an inbox message',
+    summary: 'Removes one inbox message, by the number list-messages shows.',
+    usage: '--id <message number>',
+    strings: ['id'],
+    build(values) {
+      const messageId = wholeNumber(text(values, 'id'), 1, Number.MAX_SAFE_INTEGER);
+      if (messageId === undefined) return 'remove-message needs --id, a message number';
+      return { kind: 'remove-message', messageId };
+    },
+  },
+  'set-batch': {
+    title: 'Set how many model libraries an account may use',
+    summary: 'Sets how many model libraries an account may use.',
+    usage: '--email <address> --batch <number of libraries>',
+    strings: ['email', 'batch'],
+    build(values) {
+      const email = text(values, 'email');
+      const batchText = text(values, 'batch');
+      if (!email?.trim()) return 'set-batch needs --email';
+      if (wholeNumber(batchText, 0, Number.MAX_SAFE_INTEGER) === undefined) {
+        return 'set-batch needs --batch, a whole number';
+      }
+      const batch = wholeNumber(batchText, 1, MAX_BATCH);
+      if (batch === undefined) return `--batch must be between 1 and ${MAX_BATCH}`;
+      return { kind: 'set-batch', email, batch };
+    },
+  },
+  'remove-account': {
+    title: 'Remove an account',
+    summary:
+      'Removes the account with this address and its outstanding reset links. Its referrals stay.',
+    usage: '--email <address>',
+    strings: ['email'],
+    build(values) {
+      const email = text(values, 'email');
+      if (!email?.trim()) return 'remove-account needs --email';
+      return { kind: 'remove-account', email };
+    },
+  },
+  'clear-limits': {
+    title: 'Clear abuse-limit counters',
+    summary:
+      'Clears the abuse-limit counters of an e-mail address (logins, reset mails, invitations), ' +
+      'of a client address, or all of them.',
+    usage: '(--email <address> | --address <client IP address> | --all)',
+    strings: ['email', 'address'],
+    flags: ['all'],
+    build(values) {
+      const email = text(values, 'email');
+      const address = text(values, 'address');
+      const chosen = [email, address, values.all || undefined].filter((v) => v !== undefined);
+      if (chosen.length !== 1)
+        return 'clear-limits needs exactly one of --email, --address and --all';
+      if (email !== undefined) {
+        return email.trim()
+          ? { kind: 'clear-limits', of: { email } }
+          : 'clear-limits needs --email';
+      }
+      if (address !== undefined) {
+        if (isIP(address) === 0) return `--address must be an IP address, not "${address}"`;
+        return { kind: 'clear-limits', of: { address } };
+      }
+      return { kind: 'clear-limits', of: 'all' };
+    },
+  },
+  backup: {
+    title: 'Back up the embedded SQLite database',
+    summary:
+      "Copies the embedded SQLite database with SQLite's online backup, safe while the service " +
+      'runs. For MySQL/MariaDB use mariadb-dump --single-transaction (docs/operations.md).',
+    usage: '--to <file>',
+    strings: ['to'],
+    build(values) {
+      const to = text(values, 'to');
+      if (!to?.trim()) return 'backup needs --to, the file to write';
+      return { kind: 'backup', to };
+    },
+  },
+};
 
-/** Runs one command; the text says what happened, ok is false when nothing changed. */
-export async function runAdminCommand(
-  store: Store,
-  command: AdminCommand,
-  now = new Date(),
-): Promise<{ ok: boolean; text: string }> {
-  if (command.kind === 'publish') {
-    const body =
-      'text' in command.body ? command.body.text : await readFile(command.body.file, 'utf8');
-    const id = await publishMessage(
-      store,
-      { sender: command.sender, title: command.title, body },
-      now,
-    );
-    return { ok: true, text: `Published message ${id}.` };
+const usageLine = (name: string, spec: CommandSpec) =>
+  `Usage: ${PREFIX} ${name}${spec.usage ? ` ${spec.usage}` : ''}`;
+
+const NAME_WIDTH = Math.max(...Object.keys(COMMANDS).map((name) => name.length));
+
+export const ADMIN_USAGE = [
+  `Usage: ${PREFIX} <command> [options]`,
+  '',
+  'Commands:',
+  ...Object.entries(COMMANDS).map(([name, spec]) => `  ${name.padEnd(NAME_WIDTH)}  ${spec.title}`),
+  '',
+  `Run ${PREFIX} <command> --help for its options.`,
+].join('\n');
+
+const isCommand = (verb: string): verb is AdminCommand['kind'] => Object.hasOwn(COMMANDS, verb);
+
+export function parseAdminCommand(argv: readonly string[]): Parsed {
+  const [verb, ...rest] = argv;
+  if (verb === undefined) return { kind: 'error', error: 'no command given', usage: ADMIN_USAGE };
+  if (verb === 'help' || verb === '--help' || verb === '-h') {
+    return { kind: 'help', text: ADMIN_USAGE };
   }
-  const changed = await setAccountBatch(store, command.email, command.batch);
-  return changed > 0
-    ? { ok: true, text: `Set batch ${command.batch} for ${command.email}.` }
-    : { ok: false, text: `No account has the address ${command.email}; nothing changed.` };
+  if (!isCommand(verb)) {
+    return { kind: 'error', error: `unknown command "${verb}"`, usage: ADMIN_USAGE };
+  }
+  const spec = COMMANDS[verb];
+  const usage = usageLine(verb, spec);
+  const options: NonNullable<ParseArgsConfig['options']> = {
+    help: { type: 'boolean', short: 'h' },
+  };
+  for (const name of spec.strings ?? []) options[name] = { type: 'string' };
+  for (const name of spec.flags ?? []) options[name] = { type: 'boolean' };
+  let values: Values;
+  try {
+    ({ values } = parseArgs({ args: rest, strict: true, allowPositionals: false, options }));
+  } catch (error) {
+    return { kind: 'error', error: (error as Error).message, usage };
+  }
+  if (values.help) return { kind: 'help', text: `${usage}\n\n${spec.summary}` };
+  const built = spec.build(values);
+  return typeof built === 'string'
+    ? { kind: 'error', error: built, usage }
+    : { kind: 'run', command: built };
 }

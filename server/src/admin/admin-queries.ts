@@ -1,4 +1,5 @@
 import type { Store } from '../store/index.js';
+import type { ResetTokensTable } from '../store/reset-tokens.js';
 
 export interface NewMessage {
   sender: string;
@@ -45,4 +46,51 @@ export async function countMessages(store: Store): Promise<number> {
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+export interface MessageListing {
+  message_id: number;
+  message_log: string;
+  message_sender: string;
+  message_title: string;
+}
+
+/** Every message without its body, newest first, as the inbox orders them. */
+export async function listMessages(store: Store): Promise<MessageListing[]> {
+  const rows = await store.db
+    .selectFrom('messages')
+    .select(['message_id', 'message_log', 'message_sender', 'message_title'])
+    .orderBy('message_log', 'desc')
+    .orderBy('message_id', 'desc')
+    .execute();
+  return rows.map((row) => ({ ...row, message_id: Number(row.message_id) }));
+}
+
+/** How many messages had the id and were removed (0 or 1). */
+export async function removeMessage(store: Store, messageId: number): Promise<number> {
+  const result = await store.db
+    .deleteFrom('messages')
+    .where('message_id', '=', messageId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/**
+ * Removes the account with the address and its outstanding reset links, together or not
+ * at all; its referrals stay, as the competition's record. How many accounts were removed.
+ */
+export async function removeAccount(store: Store, email: string): Promise<number> {
+  return store.db.transaction().execute(async (trx) => {
+    const ids = (
+      await trx.selectFrom('users').select('user_id').where('user_email', '=', email).execute()
+    ).map((row) => row.user_id);
+    if (ids.length === 0) return 0;
+    await trx
+      .withTables<{ password_resets: ResetTokensTable }>()
+      .deleteFrom('password_resets')
+      .where('user_id', 'in', ids)
+      .execute();
+    await trx.deleteFrom('users').where('user_id', 'in', ids).execute();
+    return ids.length;
+  });
 }

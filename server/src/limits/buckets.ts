@@ -1,16 +1,18 @@
 import { createHash } from 'node:crypto';
 import { isIP } from 'node:net';
 
-/** What a counter counts; the name keeps one kind of key from meeting another's. */
-export type BucketScope =
-  | 'login-account'
-  | 'login-address'
-  | 'register-address'
-  | 'recovery-address'
-  | 'recovery-target'
-  | 'competition-address'
-  | 'page-address'
-  | 'page-target';
+// What a counter counts, by what it is keyed on; the scope keeps one kind of key from
+// meeting another's.
+const MAIL_SCOPES = ['login-account', 'recovery-target', 'page-target'] as const;
+const CLIENT_SCOPES = [
+  'login-address',
+  'register-address',
+  'recovery-address',
+  'competition-address',
+  'page-address',
+] as const;
+
+export type BucketScope = (typeof MAIL_SCOPES)[number] | (typeof CLIENT_SCOPES)[number];
 
 /** The stored name of a counter: a hash, so the table holds no address in clear. */
 export function bucketId(scope: BucketScope, key: string): string {
@@ -36,4 +38,14 @@ export function isLoopback(ip: string): boolean {
   const key = clientKey(ip);
   if (isIP(key) === 4) return key.startsWith('127.');
   return key === '::1';
+}
+
+/** Every counter kept for an e-mail address: its failed logins, reset mails and invitations. */
+export function bucketsOfMail(address: string): string[] {
+  return MAIL_SCOPES.map((scope) => bucketId(scope, mailKey(address)));
+}
+
+/** Every counter kept for a client address. */
+export function bucketsOfClient(ip: string): string[] {
+  return CLIENT_SCOPES.map((scope) => bucketId(scope, clientKey(ip)));
 }

@@ -12,6 +12,8 @@ import { applyRateRule, rateRules } from './rate-limits.js';
 import { COMMON_HEADERS, RESET_PAGE_HEADERS } from './security-headers.js';
 import { createWindowCounter } from './window-counter.js';
 
+export { bucketsOfClient, bucketsOfMail } from './buckets.js';
+
 export interface AbuseLimitDeps {
   limits: AbuseLimitSettings;
   store: Store;

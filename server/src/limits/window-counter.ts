@@ -2,7 +2,7 @@ import type { WindowLimit } from '../config.js';
 import type { Store, StoreLog } from '../store/index.js';
 import {
   type BucketCount,
-  clearBucket,
+  clearBuckets,
   deleteExpiredBuckets,
   hitBuckets,
   readBuckets,
@@ -102,7 +102,9 @@ export function createWindowCounter(
       });
     },
     async clear(bucket) {
-      await guarded('abuse limit not cleared', undefined, () => clearBucket(store, bucket));
+      await guarded('abuse limit not cleared', undefined, async () => {
+        await clearBuckets(store, [bucket]);
+      });
     },
   };
 }

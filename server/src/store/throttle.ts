@@ -61,8 +61,20 @@ export async function hitBuckets(
   ).execute();
 }
 
-export async function clearBucket(store: Store, bucket: string): Promise<void> {
-  await tables(store.db).deleteFrom('throttle').where('bucket', '=', bucket).execute();
+/** Drops the counters; how many there were. */
+export async function clearBuckets(store: Store, buckets: readonly string[]): Promise<number> {
+  if (buckets.length === 0) return 0;
+  const result = await tables(store.db)
+    .deleteFrom('throttle')
+    .where('bucket', 'in', [...buckets])
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Drops every counter; how many there were. */
+export async function clearAllBuckets(store: Store): Promise<number> {
+  const result = await tables(store.db).deleteFrom('throttle').executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** Drops counters whose window has passed, so the table holds only live ones. */

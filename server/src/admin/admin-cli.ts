@@ -1,0 +1,62 @@
+import type { DatabaseSettings } from '../config.js';
+import { migrateToLatest, openStore } from '../store/index.js';
+import { backupDatabase } from './admin-backup.js';
+import { parseAdminCommand } from './admin-command.js';
+import { type AdminOutcome, runAdminCommand, type StoreCommand } from './run-admin-command.js';
+
+export interface AdminIo {
+  /** The result: what was done, or what was asked for. */
+  out(text: string): void;
+  /** Errors, and what nothing was done about; progress too. */
+  err(text: string): void;
+}
+
+/** Exit codes: done; nothing done or a failure; bad arguments. */
+const EXIT_DONE = 0;
+const EXIT_FAILED = 1;
+const EXIT_USAGE = 2;
+
+/**
+ * The operators' command line: parses the arguments, runs the command on the database
+ * the settings name, and says what happened. Resolves with the exit code.
+ */
+export async function runAdminCli(
+  argv: readonly string[],
+  readDatabaseSettings: () => DatabaseSettings,
+  io: AdminIo,
+): Promise<number> {
+  const parsed = parseAdminCommand(argv);
+  if (parsed.kind === 'help') {
+    io.out(parsed.text);
+    return EXIT_DONE;
+  }
+  if (parsed.kind === 'error') {
+    io.err(`admin: ${parsed.error}\n${parsed.usage}`);
+    return EXIT_USAGE;
+  }
+  try {
+    const settings = readDatabaseSettings();
+    const { command } = parsed;
+    // A backup copies the database as it is: migrating first would change what is copied.
+    const outcome =
+      command.kind === 'backup'
+        ? await backupDatabase(settings, command.to, io.err)
+        : await onStore(settings, command);
+    (outcome.ok ? io.out : io.err)(outcome.text);
+    return outcome.ok ? EXIT_DONE : EXIT_FAILED;
+  } catch (error) {
+    // A bad setting or a database that cannot be reached: the message names it.
+    io.err(`admin: ${(error as Error).message}`);
+    return EXIT_FAILED;
+  }
+}
+
+async function onStore(settings: DatabaseSettings, command: StoreCommand): Promise<AdminOutcome> {
+  const store = openStore(settings);
+  try {
+    await migrateToLatest(store);
+    return await runAdminCommand(store, command);
+  } finally {
+    await store.close();
+  }
+}
