@@ -84,7 +84,12 @@ describe('backing up the embedded SQLite store', () => {
     {
       name: 'a folder that does not exist',
       to: () => path.join(dir, 'missing', 'copy.sqlite'),
-      says: /^admin: Cannot save backup because the directory does not exist$/,
+      says: /^The folder .+missing does not exist; nothing backed up\.$/,
+    },
+    {
+      name: 'a folder as the target',
+      to: () => dir,
+      says: /^.+ is a folder; --to names the file to write; nothing backed up\.$/,
     },
     {
       name: 'the database file itself',

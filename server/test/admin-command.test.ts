@@ -23,22 +23,31 @@ describe('parsing', () => {
     },
     { argv: ['set-batch', '--batch', '2'], error: 'set-batch needs --email' },
     {
-      argv: ['set-batch', '--email', 'a@b.com', '--batch', 'two'],
+      argv: ['set-batch', '--email', 'a@b.com'],
       error: 'set-batch needs --batch, a whole number',
     },
     {
+      argv: ['set-batch', '--email', 'a@b.com', '--batch', 'two'],
+      error: '--batch must be a whole number, not "two"',
+    },
+    {
       argv: ['set-batch', '--email', 'a@b.com', '--batch=-1'],
-      error: 'set-batch needs --batch, a whole number',
+      error: '--batch must be a whole number, not "-1"',
     },
     {
       argv: ['set-batch', '--email', 'a@b.com', '--batch', '0'],
       error: '--batch must be between 1 and 999',
     },
     { argv: ['remove-message'], error: 'remove-message needs --id, a message number' },
-    { argv: ['remove-message', '--id', '0'], error: 'remove-message needs --id, a message number' },
+    { argv: ['remove-message', '--id', '0'], error: '--id must be a message number, not "0"' },
+    { argv: ['remove-message', '--id', '2x'], error: '--id must be a message number, not "2x"' },
     {
-      argv: ['remove-message', '--id', '2x'],
-      error: 'remove-message needs --id, a message number',
+      argv: ['remove-message', '--id', '2', '--id', '3'],
+      error: '--id is given twice',
+    },
+    {
+      argv: ['backup', '--to', 'a.sqlite', '--to=b.sqlite'],
+      error: '--to is given twice',
     },
     { argv: ['remove-account', '--email', ' '], error: 'remove-account needs --email' },
     {

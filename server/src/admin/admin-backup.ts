@@ -11,6 +11,16 @@ export const MYSQL_BACKUP_ADVICE =
 
 const BYTES_PER_MB = 1024 * 1024;
 
+/** Why a backup cannot be written to this path, found before the copy starts. */
+function unusableTarget(target: string): string | undefined {
+  if (existsSync(target) && statSync(target).isDirectory()) {
+    return `${target} is a folder; --to names the file to write`;
+  }
+  const folder = path.dirname(target);
+  if (!existsSync(folder)) return `The folder ${folder} does not exist`;
+  return undefined;
+}
+
 /**
  * Backs up the configured database to a file, while the service may be running;
  * `progress` hears when a copy starts, since a large one takes a while.
@@ -28,6 +38,8 @@ export async function backupDatabase(
   if (target === path.resolve(settings.file)) {
     return { ok: false, text: 'The backup must go to another file than the database itself.' };
   }
+  const unusable = unusableTarget(target);
+  if (unusable) return { ok: false, text: `${unusable}; nothing backed up.` };
   const sizeMb = (statSync(settings.file).size / BYTES_PER_MB).toFixed(1);
   progress(`Backing up ${settings.file} (${sizeMb} MB, not counting its write-ahead log)…`);
   const pages = await backupSqliteFile(settings.file, target);

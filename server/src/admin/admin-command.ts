@@ -81,8 +81,10 @@ const COMMANDS: Readonly<Record<AdminCommand['kind'], CommandSpec>> = {
     usage: '--id <message number>',
     strings: ['id'],
     build(values) {
-      const messageId = wholeNumber(text(values, 'id'), 1, Number.MAX_SAFE_INTEGER);
-      if (messageId === undefined) return 'remove-message needs --id, a message number';
+      const id = text(values, 'id');
+      if (id === undefined) return 'remove-message needs --id, a message number';
+      const messageId = wholeNumber(id, 1, Number.MAX_SAFE_INTEGER);
+      if (messageId === undefined) return `--id must be a message number, not "${id}"`;
       return { kind: 'remove-message', messageId };
     },
   },
@@ -95,8 +97,9 @@ const COMMANDS: Readonly<Record<AdminCommand['kind'], CommandSpec>> = {
       const email = text(values, 'email');
       const batchText = text(values, 'batch');
       if (!email?.trim()) return 'set-batch needs --email';
+      if (batchText === undefined) return 'set-batch needs --batch, a whole number';
       if (wholeNumber(batchText, 0, Number.MAX_SAFE_INTEGER) === undefined) {
-        return 'set-batch needs --batch, a whole number';
+        return `--batch must be a whole number, not "${batchText}"`;
       }
       const batch = wholeNumber(batchText, 1, MAX_BATCH);
       if (batch === undefined) return `--batch must be between 1 and ${MAX_BATCH}`;
@@ -172,6 +175,16 @@ export const ADMIN_USAGE = [
 
 const isCommand = (verb: string): verb is AdminCommand['kind'] => Object.hasOwn(COMMANDS, verb);
 
+function repeatedOption(tokens: NonNullable<ReturnType<typeof parseArgs>['tokens']>) {
+  const seen = new Set<string>();
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    if (seen.has(token.name)) return token.rawName;
+    seen.add(token.name);
+  }
+  return undefined;
+}
+
 export function parseAdminCommand(argv: readonly string[]): Parsed {
   const [verb, ...rest] = argv;
   if (verb === undefined) return { kind: 'error', error: 'no command given', usage: ADMIN_USAGE };
@@ -188,12 +201,22 @@ export function parseAdminCommand(argv: readonly string[]): Parsed {
   };
   for (const name of spec.strings ?? []) options[name] = { type: 'string' };
   for (const name of spec.flags ?? []) options[name] = { type: 'boolean' };
-  let values: Values;
+  let parsed: ReturnType<typeof parseArgs>;
   try {
-    ({ values } = parseArgs({ args: rest, strict: true, allowPositionals: false, options }));
+    parsed = parseArgs({
+      args: rest,
+      strict: true,
+      allowPositionals: false,
+      options,
+      tokens: true,
+    });
   } catch (error) {
     return { kind: 'error', error: (error as Error).message, usage };
   }
+  const { values } = parsed;
+  // parseArgs keeps the last of a repeated option; which one was meant is a guess.
+  const repeated = repeatedOption(parsed.tokens ?? []);
+  if (repeated !== undefined) return { kind: 'error', error: `${repeated} is given twice`, usage };
   if (values.help) return { kind: 'help', text: `${usage}\n\n${spec.summary}` };
   const built = spec.build(values);
   return typeof built === 'string'
