@@ -79,8 +79,8 @@ export interface ServiceConfig {
   production: boolean;
 }
 
-/** The ios shell serves the app from this origin. */
-export const IOS_SHELL_ORIGIN = 'capacitor://localhost';
+/** The phone shell serves the app from these origins: Capacitor's iOS and Android web views. */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const;
 
 /**
  * Builds the config from a set of variables (process.env in the service, a
@@ -163,7 +163,7 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
       recipients ? parseAddressList('VELMORA_NOTIFICATION_RECIPIENTS', recipients) : [],
     ),
     appOrigins: Object.freeze(
-      origins ? parseOrigins(origins) : [IOS_SHELL_ORIGIN, new URL(serviceBaseUrl).origin],
+      origins ? parseOrigins(origins) : [...SHELL_ORIGINS, new URL(serviceBaseUrl).origin],
     ),
     demoServices: demo === undefined ? !production : parseBoolean('VELMORA_DEMO_SERVICES', demo),
     forecastServiceUrl: forecastUrl && parseBaseUrl('VELMORA_FORECAST_SERVICE_URL', forecastUrl),

@@ -15,7 +15,7 @@ describe('service config', () => {
       picturesDir: '/srv/velmora/data/pictures',
       serviceBaseUrl: 'http://127.0.0.1:8080/',
       welcomeMailAssetsUrl: 'http://127.0.0.1:8080/mail/',
-      appOrigins: ['capacitor://localhost', 'http://127.0.0.1:8080'],
+      appOrigins: ['capacitor://localhost', 'https://localhost', 'http://127.0.0.1:8080'],
       demoServices: true,
       passwordHash: { memoryCost: 19456, timeCost: 2, parallelism: 1 },
       resetLinkTtlMinutes: 60,
@@ -43,7 +43,7 @@ describe('service config', () => {
       env: { VELMORA_SERVICE_BASE_URL: 'https://api.example.com/velmora' },
       expected: {
         serviceBaseUrl: 'https://api.example.com/velmora/',
-        appOrigins: ['capacitor://localhost', 'https://api.example.com'],
+        appOrigins: ['capacitor://localhost', 'https://localhost', 'https://api.example.com'],
       },
     },
     {
