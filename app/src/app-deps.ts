@@ -6,27 +6,16 @@
  * and never touch `localStorage`, `fetch` or `window.google` directly.
  */
 import { type Analytics, createAnalytics } from './analytics/analytics.js';
-import type { AnalyticsPlugin } from './analytics/analytics-plugin.js';
 import { createDeviceReadyStep } from './device-ready.js';
+import { createLeaveApp } from './leave-app.js';
 import type { RunState } from './library-default.js';
 import { type Alerts, createAlerts } from './platform/alerts.js';
 import type { DeviceBridge } from './platform/bridge.js';
-import { createCapacitorBridge } from './platform/capacitor-bridge.js';
-import {
-  type CredentialStore,
-  createSecureStorageCredentials,
-  createWebCryptoCredentials,
-} from './platform/credential-store.js';
 import { createHttp, type Http } from './platform/http.js';
 import { createConsoleLog, type DiagnosticLog } from './platform/log.js';
+import type { PositionService } from './platform/position.js';
 import { createScreens, type Screens } from './platform/screens.js';
-import { createScriptedBridge, testBridgeScript } from './platform/scripted-bridge.js';
-import {
-  createCapacitorStore,
-  createMemoryStore,
-  createWebStore,
-  type KeyValueStore,
-} from './platform/store.js';
+import { createPlatformLayers } from './platform-layers.js';
 import { loadPrefs, type Prefs } from './prefs.js';
 import {
   type BuildProfile,
@@ -54,6 +43,10 @@ export interface AppDeps {
   readonly analytics: Analytics;
   /** Null in the profiles without a device bridge. */
   readonly bridge: DeviceBridge | null;
+  /** Leaves the app through the bridge (home, logged out, where it refuses); null without one. */
+  readonly leaveApp: (() => Promise<void>) | null;
+  /** Null when the platform offers no position service. */
+  readonly position: PositionService | null;
   /** The device-ready step; subscribe it with `bridge.onDeviceReady(deps.deviceReadyStep)`. */
   readonly deviceReadyStep: () => void;
   readonly log: DiagnosticLog;
@@ -64,27 +57,6 @@ export interface AppDeps {
   readonly fetch: typeof fetch;
 }
 
-function plainStore(profile: BuildProfile, win: Window): KeyValueStore {
-  if (profile.hasDeviceBridge && isNativeShell(win)) return createCapacitorStore();
-  try {
-    win.localStorage.getItem('velmora.probe');
-    return createWebStore(win.localStorage);
-  } catch {
-    return createMemoryStore();
-  }
-}
-
-function credentialStore(profile: BuildProfile, win: Window): CredentialStore {
-  if (profile.hasDeviceBridge && isNativeShell(win)) return createSecureStorageCredentials();
-  return createWebCryptoCredentials(win.indexedDB, win.crypto);
-}
-
-// Capacitor marks its native web view; a browser opening the ios build is not one.
-function isNativeShell(win: Window): boolean {
-  const cap = (win as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return cap?.isNativePlatform?.() === true;
-}
-
 export async function createAppDeps(win: Window): Promise<AppDeps> {
   const doc = win.document;
   const profile = currentProfile();
@@ -92,28 +64,14 @@ export async function createAppDeps(win: Window): Promise<AppDeps> {
   const log = createConsoleLog();
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init);
 
-  const prefs = await loadPrefs(plainStore(profile, win), credentialStore(profile, win), log);
+  const layers = await createPlatformLayers(profile, win, log);
+  const { bridge } = layers;
+  const prefs = await loadPrefs(layers.plainStore, layers.credentialStore, log);
   const run: RunState = { library: prefs.get('Batch') };
 
-  let plugin: AnalyticsPlugin | null = null;
-  let bridge: DeviceBridge | null = null;
-  if (profile.hasDeviceBridge) {
-    const script = testBridgeScript(win);
-    if (script) {
-      bridge = createScriptedBridge(script);
-      plugin = bridge.analyticsPlugin();
-    } else {
-      // Only this profile carries the plug-in's code.
-      const { createMeasurementProtocolPlugin } = await import(
-        './analytics/measurement-protocol-plugin.js'
-      );
-      plugin = createMeasurementProtocolPlugin(fetchFn, settings.analyticsApiSecret);
-      bridge = createCapacitorBridge(log, () => plugin);
-    }
-  }
   const analytics = createAnalytics({
     trackingId: settings.analyticsTrackingId,
-    plugin: () => (profile.analytics === 'plugin' ? plugin : null),
+    plugin: () => (profile.analytics === 'plugin' ? (bridge?.analyticsPlugin() ?? null) : null),
     log,
   });
   const alerts = createAlerts(win);
@@ -123,6 +81,7 @@ export async function createAppDeps(win: Window): Promise<AppDeps> {
   const catalogue = screenCatalogue(profile);
   const screens = createScreens(root, catalogue, win, () => prefs.flush());
   bridge?.onBackButton(() => screens.back());
+  const leaveApp = bridge ? createLeaveApp(bridge, prefs, screens, log) : null;
 
   return {
     profile,
@@ -136,7 +95,12 @@ export async function createAppDeps(win: Window): Promise<AppDeps> {
     alerts,
     analytics,
     bridge,
-    deviceReadyStep: bridge ? createDeviceReadyStep(bridge, alerts, analytics, log) : () => {},
+    leaveApp,
+    position: layers.position,
+    deviceReadyStep:
+      bridge && leaveApp
+        ? createDeviceReadyStep(bridge, leaveApp, alerts, analytics, log)
+        : () => {},
     log,
     onBodyLoad(handler) {
       if (doc.readyState === 'complete') queueMicrotask(handler);

@@ -17,8 +17,6 @@ export interface BuildSettings {
   readonly googleMapsApiKey: string;
   readonly analyticsTrackingId: string;
   readonly analyticsCookieDomain: string;
-  /** May be empty: the ios analytics plug-in then sends nothing. */
-  readonly analyticsApiSecret: string;
   readonly supportMailAddress: string;
 }
 
@@ -40,7 +38,6 @@ export const BUILD_SETTING_VARIABLES: ReadonlyArray<readonly [string, keyof Buil
     ['VELMORA_APP_GOOGLE_MAPS_API_KEY', 'googleMapsApiKey', 'optional'],
     ['VELMORA_APP_ANALYTICS_TRACKING_ID', 'analyticsTrackingId', 'tracking-id'],
     ['VELMORA_APP_ANALYTICS_COOKIE_DOMAIN', 'analyticsCookieDomain', 'text'],
-    ['VELMORA_APP_ANALYTICS_API_SECRET', 'analyticsApiSecret', 'optional'],
     ['VELMORA_APP_SUPPORT_MAIL_ADDRESS', 'supportMailAddress', 'mail'],
   ];
 

@@ -10,7 +10,8 @@ export const NO_NETWORK_TEXT = 'No Network Connectivity, Please Connect To A Net
  * analytics starts. One function object per run, so a second subscription adds nothing.
  */
 export function createDeviceReadyStep(
-  bridge: DeviceBridge,
+  bridge: Pick<DeviceBridge, 'networkType'>,
+  leaveApp: () => Promise<void>,
   alerts: Alerts,
   analytics: Analytics,
   log: DiagnosticLog,
@@ -23,7 +24,7 @@ export function createDeviceReadyStep(
       async (type) => {
         if (type === 'none') {
           await alerts.alert(NO_NETWORK_TEXT);
-          bridge.leaveApp();
+          await leaveApp();
         } else {
           analytics.startAnalytics();
         }

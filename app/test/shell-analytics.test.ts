@@ -122,7 +122,7 @@ describe('device-ready step', () => {
     const bridge: DeviceBridge = {
       onDeviceReady: (step) => ready.add(step),
       networkType: async () => networkType,
-      leaveApp: () => events.push('leave'),
+      leaveApp: async () => {},
       onBackButton: () => {},
       analyticsPlugin: () => plugin,
     };
@@ -132,7 +132,10 @@ describe('device-ready step', () => {
       },
     };
     const { analytics } = analyticsWith(plugin);
-    const step = createDeviceReadyStep(bridge, alerts, analytics, { log: () => {} });
+    const leave = async () => {
+      events.push('leave');
+    };
+    const step = createDeviceReadyStep(bridge, leave, alerts, analytics, { log: () => {} });
     return { ready, bridge, step, events, calls };
   }
 

@@ -3,8 +3,8 @@ import type { AccountAnalytics, AccountPrefs } from './account-ports.js';
 export interface LogOutDeps {
   prefs: AccountPrefs;
   analytics: AccountAnalytics;
-  /** Leaves the app through the device bridge; absent where there is no bridge. */
-  leaveApp: (() => void) | null;
+  /** Leaves the app through the device bridge once the keys are stored; absent without one. */
+  leaveApp: (() => Promise<void>) | null;
 }
 
 /** Empties the login pair only: the cookie, remember-me keys and `BatchDb` stay. */
@@ -17,5 +17,5 @@ export function logOut({ prefs, analytics, leaveApp }: LogOutDeps): void {
     // A failed report must not keep the user logged in or the app open.
   }
   // Without a bridge the screen stays; the next guarded screen sends the user home.
-  leaveApp?.();
+  void leaveApp?.();
 }

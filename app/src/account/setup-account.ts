@@ -21,7 +21,7 @@ export type AccountDeps = Pick<
   | 'http'
   | 'analytics'
   | 'alerts'
-  | 'bridge'
+  | 'leaveApp'
   | 'sideMenu'
   | 'document'
 > & {
@@ -100,7 +100,7 @@ export function setupAccount(deps: AccountDeps): void {
   installPageGuards(screens, prefs, (id) => shell.has(id));
 
   deps.sideMenu.onLogOut((fromScreen) => {
-    const leaveApp = deps.bridge ? () => deps.bridge?.leaveApp() : null;
+    const { leaveApp } = deps;
     switch (profile.logOut) {
       case 'stay':
         logOut({ prefs, analytics: deps.analytics, leaveApp: null });

@@ -3,7 +3,6 @@ import { DEFAULT_LIBRARY } from '../library-default.js';
 import { createCitySearch } from '../platform/city-search.js';
 import { createForecastService } from '../platform/forecast-service.js';
 import { createGeocoder, type Geocoder } from '../platform/geocoder.js';
-import { createPositionService } from '../platform/position.js';
 import type { ForecastFlowDeps } from './forecast-fill.js';
 import { setupMyLocation } from './my-location.js';
 import { setupOtherCities } from './other-cities.js';
@@ -44,10 +43,5 @@ export function setupCityForecast(deps: AppDeps): void {
 export function setupMyLocationForecast(deps: AppDeps): void {
   if (!deps.profile.hasMyLocation) return;
   const geocoder = geocoderOnce(deps);
-  const geolocation = deps.window.navigator.geolocation as Geolocation | undefined;
-  const position = createPositionService(deps.profile.hasDeviceBridge, geolocation);
-  // The position service is asked only after the screens are in place.
-  void position.then((service) =>
-    setupMyLocation({ ...flowDeps(deps), position: service, geocoder }),
-  );
+  setupMyLocation({ ...flowDeps(deps), position: deps.position, geocoder });
 }

@@ -31,11 +31,14 @@ export function setupMyLocation(deps: MyLocationDeps): {
   const slider = createSlider(deps.doc, { suffix: '' });
   deps.screens.content('weatherPage').append(slider.element);
   slider.bindKeys(deps.doc, () => deps.screens.current() === 'weatherPage');
-  const done = run(deps, slider).catch((error: unknown) => {
-    deps.log.log(
-      `My Location stopped: ${error instanceof Error ? error.message : 'unknown error'}`,
-    );
-  });
+  // Started after the ready step, so its changes of screen come after the first screen.
+  const done = Promise.resolve()
+    .then(() => run(deps, slider))
+    .catch((error: unknown) => {
+      deps.log.log(
+        `My Location stopped: ${error instanceof Error ? error.message : 'unknown error'}`,
+      );
+    });
   return { slider, done };
 }
 

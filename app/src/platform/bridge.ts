@@ -10,7 +10,8 @@ export interface DeviceBridge {
   onDeviceReady(step: () => void): void;
   /** The connection type: "none" when there is no network; other texts are the bridge's. */
   networkType(): Promise<string>;
-  leaveApp(): void;
+  /** Asks the platform to close the app; rejects where the platform refuses (iOS has no such call). */
+  leaveApp(): Promise<void>;
   onBackButton(handler: () => void): void;
   analyticsPlugin(): AnalyticsPlugin | null;
 }

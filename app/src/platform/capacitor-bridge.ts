@@ -1,36 +1,30 @@
-/** The device bridge of the phone shell, over Capacitor (loaded only in that profile). */
+/** The device bridge of the phone shell, over Capacitor's plug-ins (only in that profile). */
 import type { AnalyticsPlugin } from '../analytics/analytics-plugin.js';
 import { createReadySubscriptions, type DeviceBridge } from './bridge.js';
+import type { CapacitorPlugins } from './capacitor-plugins.js';
 import type { DiagnosticLog } from './log.js';
 
 export function createCapacitorBridge(
+  { app, network }: Pick<CapacitorPlugins, 'app' | 'network'>,
+  analytics: AnalyticsPlugin | null,
   log: DiagnosticLog,
-  analyticsPlugin: () => AnalyticsPlugin | null,
 ): DeviceBridge {
   const ready = createReadySubscriptions();
-  const app = import('@capacitor/app').then((m) => m.App);
-  const network = import('@capacitor/network').then((m) => m.Network);
-  // Capacitor's plug-ins are usable once their modules are loaded: that is our readiness.
-  Promise.all([app, network]).then(
-    () => ready.fire(),
-    (error: unknown) => log.log(`device bridge unavailable: ${String(error)}`),
-  );
+  // Capacitor's bridge is up before the app's first script runs: the readiness event fires as
+  // soon as the ready step has subscribed its steps.
+  setTimeout(() => ready.fire(), 0);
   return {
     onDeviceReady: (step) => ready.add(step),
     async networkType() {
-      const status = await (await network).getStatus();
+      const status = await network.getStatus();
       return status.connected ? status.connectionType : 'none';
     },
-    leaveApp() {
-      app
-        .then((plugin) => plugin.exitApp())
-        .catch((error: unknown) => log.log(`could not leave the app: ${String(error)}`));
-    },
+    leaveApp: () => app.exitApp(),
     onBackButton(handler) {
       app
-        .then((plugin) => plugin.addListener('backButton', () => handler()))
-        .catch(() => undefined);
+        .addListener('backButton', () => handler())
+        .catch((error: unknown) => log.log(`back button unavailable: ${String(error)}`));
     },
-    analyticsPlugin,
+    analyticsPlugin: () => analytics,
   };
 }

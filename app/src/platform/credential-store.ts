@@ -5,27 +5,32 @@
  * reveal a password. Script running in this origin can still use the key: that no browser can
  * prevent. Values never reach a log here.
  */
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { KeyValueStore } from './store.js';
 
 export type CredentialStore = KeyValueStore;
 
-export function createSecureStorageCredentials(): CredentialStore {
-  const plugin = import('@aparajita/capacitor-secure-storage').then(async (m) => {
-    await m.SecureStorage.setKeyPrefix('velmora.');
-    return m.SecureStorage;
-  });
+const SECURE_KEY_PREFIX = 'velmora.';
+
+/** Phone shell: the Keychain-backed plug-in, taken from the record (never awaited). */
+export function createSecureStorageCredentials(
+  secureStorage: SecureStoragePlugin,
+): CredentialStore {
+  // The prefix is kept by the plug-in's script side; set before the first read or write.
+  const prefixed = secureStorage.setKeyPrefix(SECURE_KEY_PREFIX);
   return {
     async loadAll(keys) {
-      const storage = await plugin;
+      await prefixed;
       const found = new Map<string, string>();
       for (const key of keys) {
-        const value = await storage.getItem(key);
+        const value = await secureStorage.getItem(key);
         if (value !== null) found.set(key, value);
       }
       return found;
     },
     async write(key, value) {
-      await (await plugin).setItem(key, value);
+      await prefixed;
+      await secureStorage.setItem(key, value);
     },
   };
 }

@@ -2,6 +2,7 @@
  * The plain persistent key-value store of texts. Asynchronous at the edge (Capacitor Preferences
  * is), so prefs.ts reads it whole into memory before the ready step and writes through.
  */
+import type { PreferencesPlugin } from '@capacitor/preferences';
 
 export interface KeyValueStore {
   /** Every stored key and its text; keys never written are simply not in the map. */
@@ -28,12 +29,10 @@ export function createWebStore(storage: Storage): KeyValueStore {
   };
 }
 
-/** Phone shell: Capacitor Preferences (loaded only where it is used). */
-export function createCapacitorStore(): KeyValueStore {
-  const plugin = import('@capacitor/preferences').then((m) => m.Preferences);
+/** Phone shell: Capacitor Preferences, the plug-in taken from the record (never awaited). */
+export function createCapacitorStore(preferences: PreferencesPlugin): KeyValueStore {
   return {
     async loadAll(keys) {
-      const preferences = await plugin;
       const found = new Map<string, string>();
       for (const key of keys) {
         const { value } = await preferences.get({ key });
@@ -42,7 +41,7 @@ export function createCapacitorStore(): KeyValueStore {
       return found;
     },
     async write(key, value) {
-      await (await plugin).set({ key, value });
+      await preferences.set({ key, value });
     },
   };
 }

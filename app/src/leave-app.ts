@@ -1,0 +1,33 @@
+import type { DeviceBridge } from './platform/bridge.js';
+import type { DiagnosticLog } from './platform/log.js';
+import type { Screens } from './platform/screens.js';
+import type { Prefs } from './prefs.js';
+
+/**
+ * Leaving the app (no network at device ready, Log Out). Every write made so far reaches the
+ * store first: a shell that closes at once would otherwise keep the user logged in. Where the
+ * platform refuses to close (iOS has no such call), the user lands on `home`, logged out.
+ */
+export function createLeaveApp(
+  bridge: DeviceBridge,
+  prefs: Prefs,
+  screens: Pick<Screens, 'change'>,
+  log: DiagnosticLog,
+): () => Promise<void> {
+  return async () => {
+    await prefs.flush();
+    try {
+      await bridge.leaveApp();
+    } catch (error) {
+      log.log(`the app cannot close itself here (${describe(error)}): showing home`);
+      prefs.set('usrname', '');
+      prefs.set('pass', '');
+      screens.change('home');
+    }
+  };
+}
+
+function describe(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : error instanceof Error ? error.message : 'refused';
+}

@@ -1,0 +1,73 @@
+/**
+ * The stores, the position service and the device bridge of this run: Capacitor's plug-ins in
+ * the phone shell, the browser's own parts everywhere else (also for the ios build opened in a
+ * plain browser, where only the bridge runs on Capacitor's web versions).
+ */
+import { createFirebaseAnalyticsPlugin } from './analytics/firebase-analytics-plugin.js';
+import type { DeviceBridge } from './platform/bridge.js';
+import { createCapacitorBridge } from './platform/capacitor-bridge.js';
+import { loadCapacitorPlugins } from './platform/capacitor-plugins.js';
+import {
+  type CredentialStore,
+  createSecureStorageCredentials,
+  createWebCryptoCredentials,
+} from './platform/credential-store.js';
+import type { DiagnosticLog } from './platform/log.js';
+import { browserPosition, capacitorPosition, type PositionService } from './platform/position.js';
+import {
+  createCapacitorStore,
+  createMemoryStore,
+  createWebStore,
+  type KeyValueStore,
+} from './platform/store.js';
+import type { BuildProfile } from './profile.js';
+
+export interface PlatformLayers {
+  readonly plainStore: KeyValueStore;
+  readonly credentialStore: CredentialStore;
+  /** Null when the platform offers no position service. */
+  readonly position: PositionService | null;
+  /** Null in the profiles without a device bridge. */
+  readonly bridge: DeviceBridge | null;
+}
+
+export async function createPlatformLayers(
+  profile: BuildProfile,
+  win: Window,
+  log: DiagnosticLog,
+): Promise<PlatformLayers> {
+  if (!profile.hasDeviceBridge) return { ...browserLayers(win), bridge: null };
+  const plugins = await loadCapacitorPlugins();
+  const analytics = plugins.analytics ? createFirebaseAnalyticsPlugin(plugins.analytics) : null;
+  const bridge = createCapacitorBridge(plugins, analytics, log);
+  if (!isNativeShell(win)) return { ...browserLayers(win), bridge };
+  return {
+    plainStore: createCapacitorStore(plugins.preferences),
+    credentialStore: createSecureStorageCredentials(plugins.secureStorage),
+    position: plugins.geolocation ? capacitorPosition(plugins.geolocation) : null,
+    bridge,
+  };
+}
+
+function browserLayers(win: Window): Omit<PlatformLayers, 'bridge'> {
+  return {
+    plainStore: browserStore(win),
+    credentialStore: createWebCryptoCredentials(win.indexedDB, win.crypto),
+    position: browserPosition(win.navigator.geolocation as Geolocation | undefined),
+  };
+}
+
+function browserStore(win: Window): KeyValueStore {
+  try {
+    win.localStorage.getItem('velmora.probe');
+    return createWebStore(win.localStorage);
+  } catch {
+    return createMemoryStore();
+  }
+}
+
+// The shell's own bridge script marks its web view before any of the app's scripts run.
+function isNativeShell(win: Window): boolean {
+  const cap = (win as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
