@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { logInThroughForm, openApp, registerAccount, waitForScreen } from './account-support.js';
 import {
-  bridgeCalls,
   currentScreen,
   type Harness,
   type ProfileName,
@@ -21,18 +20,14 @@ afterAll(async () => {
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PASSWORD = 'Correct Horse 9';
 
-const profiles: Array<{ profile: ProfileName; afterLogin: string; bridge: boolean }> = [
-  { profile: 'default', afterLogin: 'weatherPage', bridge: false },
-  { profile: 'ios', afterLogin: 'weatherPage', bridge: true },
-  { profile: 'blackberry', afterLogin: 'OtherCities', bridge: false },
+const profiles: Array<{ profile: ProfileName; afterLogin: string }> = [
+  { profile: 'default', afterLogin: 'weatherPage' },
+  { profile: 'ios', afterLogin: 'weatherPage' },
+  { profile: 'blackberry', afterLogin: 'OtherCities' },
 ];
 
-describe.each(profiles)('login in the $profile profile', ({ profile, afterLogin, bridge }) => {
-  const open = (screen?: string) =>
-    openApp(harness, profile, {
-      ...(bridge ? { bridge: { networkType: 'wifi' } } : {}),
-      ...(screen ? { screen } : {}),
-    });
+describe.each(profiles)('login in the $profile profile', ({ profile, afterLogin }) => {
+  const open = (screen?: string) => openApp(harness, profile, screen ? { screen } : {});
 
   test('refused, then accepted with batch "3": cookie set, then removed when home shows', async () => {
     const email = `o'neil+${profile}@example.com`;
@@ -128,23 +123,52 @@ describe('Log Out and the guards', () => {
     expect((await context.cookies()).some((c) => c.name === 'username')).toBe(false);
   });
 
-  test('ios: Log Out reports goingAway, then leaves through the bridge', async () => {
-    const email = 'logout-ios@example.com';
-    await registerAccount(harness, email, PASSWORD);
-    const { page } = await openApp(harness, 'ios', { bridge: { networkType: 'wifi' } });
-    await expect
-      .poll(async () => (await bridgeCalls(page)).some((c) => c.name === 'init'))
-      .toBe(true);
-    await logInThroughForm(page, email, PASSWORD);
-    await waitForScreen(page, 'weatherPage');
-    await pressMenuEntry(page, 'Log Out');
-    const names = (await bridgeCalls(page)).map((c) => c.name);
-    const login = names.indexOf('trackEvent');
-    expect(login).toBeGreaterThan(-1);
-    expect((await bridgeCalls(page))[login]?.args).toEqual(['login', 'Click', 'event only', 1]);
-    expect(names.slice(-2)).toEqual(['exit', 'leaveApp']);
-    expect(await storedPref(page, 'usrname')).toBe('');
-  });
+  test.each([
+    { exitApp: 'unimplemented', platform: 'iOS', after: 'home' },
+    { exitApp: 'closes', platform: 'Android', after: 'weatherPage' },
+  ] as const)(
+    'ios on $platform: Log Out stores the empty keys natively, then leaves',
+    async (c) => {
+      const email = `logout-${c.platform}@example.com`;
+      await registerAccount(harness, email, PASSWORD);
+      const { page, native } = await openApp(harness, 'ios', { native: { exitApp: c.exitApp } });
+      if (!native) throw new Error('the ios page runs on the simulated shell');
+      await expect.poll(() => native.callsTo('FirebaseAnalytics', 'setEnabled').length).toBe(1);
+      await logInThroughForm(page, email, PASSWORD);
+      await waitForScreen(page, 'weatherPage');
+      expect(native.callsTo('FirebaseAnalytics', 'logEvent').map((call) => call.options)).toEqual([
+        {
+          name: 'login',
+          params: {
+            event_category: 'login',
+            event_action: 'Click',
+            event_label: 'event only',
+            value: 1,
+          },
+        },
+      ]);
+      expect(native.keychain.get('velmora.pass')).toBe(PASSWORD);
+
+      await pressMenuEntry(page, 'Log Out');
+      await expect.poll(() => native.callsTo('App', 'exitApp').length).toBe(1);
+      // Both empty keys had reached the native stores when the leave call was made.
+      const leave = native.calls.findIndex((call) => call.method === 'exitApp');
+      const emptied = (plugin: string, key: string) =>
+        native.calls.findIndex(
+          (call) =>
+            call.plugin === plugin &&
+            (call.options.key === key || call.options.prefixedKey === key) &&
+            (call.options.value ?? call.options.data) === '',
+        );
+      expect(emptied('Preferences', 'usrname')).toBeGreaterThan(-1);
+      expect(emptied('Preferences', 'usrname')).toBeLessThan(leave);
+      expect(emptied('SecureStorage', 'velmora.pass')).toBeGreaterThan(-1);
+      expect(emptied('SecureStorage', 'velmora.pass')).toBeLessThan(leave);
+      await waitForScreen(page, c.after);
+      expect(native.preferences.get('usrname')).toBe('');
+      expect(native.keychain.get('velmora.pass')).toBe('');
+    },
+  );
 
   test('blackberry: Log Out is a plain link home, except on library where it logs out', async () => {
     const email = 'logout-bb@example.com';

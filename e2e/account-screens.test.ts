@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { logInThroughForm, openApp, registerAccount, waitForScreen } from './account-support.js';
-import { bridgeCalls, type Harness, type ProfileName, startHarness } from './support/harness.js';
+import { type Harness, type ProfileName, startHarness } from './support/harness.js';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -34,11 +34,10 @@ describe.each<{ profile: ProfileName; badge: boolean; waitPopup: boolean }>([
   test(`while the login is pending: spinner${waitPopup ? ' and wait popup' : ', no popup'}`, async () => {
     const email = `pending-${profile}@example.com`;
     await registerAccount(harness, email, 'Pending 1');
-    const { page } = await openApp(
-      harness,
-      profile,
-      profile === 'ios' ? { bridge: { networkType: 'wifi' } } : {},
-    );
+    const { page, native } = await openApp(harness, profile);
+    // ios: the login is reported once analytics has started at device ready.
+    if (native)
+      await expect.poll(() => native.callsTo('FirebaseAnalytics', 'setEnabled').length).toBe(1);
     // Hold the request at the browser until both are checked; it then goes on to the real service.
     let release = () => {};
     const held = new Promise<void>((resolve) => {
@@ -57,9 +56,11 @@ describe.each<{ profile: ProfileName; badge: boolean; waitPopup: boolean }>([
     await waitForScreen(page, profile === 'blackberry' ? 'OtherCities' : 'weatherPage');
     expect(await page.locator('.loading').isHidden()).toBe(true);
     expect(await page.locator('#home #reg_work').isVisible()).toBe(false);
-    if (profile === 'ios') {
-      const events = (await bridgeCalls(page)).filter((c) => c.name === 'trackEvent');
-      expect(events.map((c) => c.args)).toEqual([['login', 'Click', 'event only', 1]]);
+    if (native) {
+      const events = native.callsTo('FirebaseAnalytics', 'logEvent');
+      expect(events.map((c) => c.options.params)).toEqual([
+        { event_category: 'login', event_action: 'Click', event_label: 'event only', value: 1 },
+      ]);
     }
   });
 });

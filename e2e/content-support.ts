@@ -71,7 +71,6 @@ export async function openOn(harness: Harness, profile: ProfileName, screen?: st
   const opened = await harness.open(profile, {
     positionDenied: true,
     screen: 'OtherCities',
-    ...(profile === 'ios' ? { bridge: { networkType: 'wifi' } } : {}),
   });
   if (profile !== 'blackberry') {
     // The flow has ended once it has shown its message for a refused position.

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  bridgeCalls,
   currentScreen,
-  fireReady,
   type Harness,
+  nativeShellOf,
   pressMenuEntry,
   startHarness,
   storedPref,
@@ -20,80 +19,160 @@ afterAll(async () => {
 const POSITION = { latitude: 51.5074, longitude: -0.1278 };
 const NO_NETWORK = 'No Network Connectivity, Please Connect To A Network!';
 
-describe('ios device-ready step', () => {
-  test('network "none": one alert, then the app leaves; analytics never starts', async () => {
+// The ios build on Capacitor's own runtime, with the native shell simulated underneath.
+describe('ios on the native shell', () => {
+  test('start-up reaches home; device ready runs once per run; analytics starts once', async () => {
+    const { page, native } = await harness.open('ios', { position: POSITION });
+    if (!native) throw new Error('no native shell');
+    expect(await currentScreen(page)).toBe('home');
+    await expect.poll(() => native.callsTo('FirebaseAnalytics', 'setEnabled').length).toBe(1);
+    expect(native.callsTo('FirebaseAnalytics', 'setEnabled')[0]?.options).toEqual({
+      enabled: true,
+    });
+    // The back action is subscribed at start.
+    expect(native.callsTo('App', 'addListener').map((c) => c.options)).toEqual([
+      { eventName: 'backButton' },
+    ]);
+
+    await page.reload();
+    await expect.poll(() => native.callsTo('FirebaseAnalytics', 'setEnabled').length).toBe(2);
+    for (const run of [1, 2]) {
+      const ofRun = (plugin: string, method: string) =>
+        native.callsTo(plugin, method).filter((c) => c.run === run);
+      expect(ofRun('Network', 'getStatus')).toHaveLength(1);
+      expect(ofRun('FirebaseAnalytics', 'setEnabled')).toHaveLength(1);
+    }
+    expect(await currentScreen(page)).toBe('home');
+  });
+
+  test('network "none": one alert, then the leave call; analytics never starts', async () => {
     const alerts: string[] = [];
-    const { page, context } = await harness.open('ios', {
+    const { page, native } = await harness.open('ios', {
       screen: 'OtherCities',
       position: POSITION,
-      bridge: { networkType: 'none', autoReady: false },
+      native: { networkType: 'none', exitApp: 'closes', held: ['Network.getStatus'] },
     });
+    if (!native) throw new Error('no native shell');
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message());
       void dialog.accept();
     });
-    await fireReady(page);
-    await expect
-      .poll(async () => (await bridgeCalls(page)).map((c) => c.name))
-      .toContain('leaveApp');
+    native.release('Network.getStatus');
+    await expect.poll(() => native.callsTo('App', 'exitApp').length).toBe(1);
     expect(alerts).toEqual([NO_NETWORK]);
-    const names = (await bridgeCalls(page)).map((c) => c.name);
-    expect(names).toEqual(['networkType', 'leaveApp']);
+    expect(native.callsTo('FirebaseAnalytics')).toEqual([]);
     // Reports made afterwards do nothing.
     await pressMenuEntry(page, 'Inbox');
     await expect.poll(() => currentScreen(page)).toBe('notifications');
-    expect((await bridgeCalls(page)).map((c) => c.name)).toEqual(['networkType', 'leaveApp']);
-    await context.close();
+    expect(native.callsTo('FirebaseAnalytics')).toEqual([]);
   });
 
-  test('network "wifi": analytics starts exactly once, then menu entries report', async () => {
-    const alerts: string[] = [];
-    const { page } = await harness.open('ios', {
+  test('network "none" on iOS, which refuses to close: home, logged out, instead', async () => {
+    const { page, native } = await harness.open('ios', {
       screen: 'OtherCities',
       position: POSITION,
-      bridge: { networkType: 'wifi', autoReady: false },
+      native: { networkType: 'none' },
+      storedPrefs: { usrname: 'ann@example.com' },
     });
-    page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.accept();
+    if (!native) throw new Error('no native shell');
+    page.on('dialog', (dialog) => void dialog.accept());
+    await expect.poll(() => currentScreen(page)).toBe('home');
+    expect(native.callsTo('App', 'exitApp')).toHaveLength(1);
+    expect(await storedPref(page, 'usrname')).toBe('');
+  });
+
+  test('before device ready a menu entry changes the screen and reports nothing', async () => {
+    const { page, native } = await harness.open('ios', {
+      screen: 'OtherCities',
+      position: POSITION,
+      native: { held: ['Network.getStatus'] },
     });
-    // Before device ready: the screen changes, nothing is reported.
+    if (!native) throw new Error('no native shell');
     await pressMenuEntry(page, 'Inbox');
     await expect.poll(() => currentScreen(page)).toBe('notifications');
-    expect(await bridgeCalls(page)).toEqual([]);
+    expect(native.callsTo('FirebaseAnalytics')).toEqual([]);
 
-    await fireReady(page);
-    await expect
-      .poll(async () => (await bridgeCalls(page)).filter((c) => c.name === 'init'))
-      .toEqual([{ name: 'init', args: ['G-0000000000', 10] }]);
-
+    native.release('Network.getStatus');
+    await expect.poll(() => native.callsTo('FirebaseAnalytics', 'setEnabled').length).toBe(1);
     await pressMenuEntry(page, 'View Archive Gallery');
     await expect.poll(() => currentScreen(page)).toBe('GallerySelection');
     await pressMenuEntry(page, 'Game');
     await expect.poll(() => currentScreen(page)).toBe('game');
-    const pages = (await bridgeCalls(page)).filter((c) => c.name === 'trackPage');
-    expect(pages).toEqual([
-      { name: 'trackPage', args: ['View Archive Gallery'] },
-      { name: 'trackPage', args: ['Game'] },
+    expect(native.callsTo('FirebaseAnalytics', 'setCurrentScreen').map((c) => c.options)).toEqual([
+      { screenName: 'View Archive Gallery' },
+      { screenName: 'Game' },
     ]);
-    expect((await bridgeCalls(page)).filter((c) => c.name === 'init')).toHaveLength(1);
-    expect(alerts).toEqual([]);
+    expect(native.callsTo('FirebaseAnalytics', 'setEnabled')).toHaveLength(1);
   });
 
   test('the phone back action returns one screen', async () => {
-    const { page } = await harness.open('ios', {
-      screen: 'OtherCities',
-      position: POSITION,
-      bridge: { networkType: 'wifi' },
-    });
+    const { page } = await harness.open('ios', { screen: 'OtherCities', position: POSITION });
     await pressMenuEntry(page, 'Inbox');
     await expect.poll(() => currentScreen(page)).toBe('notifications');
-    await page.evaluate(() =>
-      (
-        window as unknown as { __velmoraTestBridge: { pressBack(): void } }
-      ).__velmoraTestBridge.pressBack(),
-    );
+    await nativeShellOf(page).pressBack(page);
     await expect.poll(() => currentScreen(page)).toBe('OtherCities');
+  });
+
+  test('preferences and credentials go to the native stores and survive a reload', async () => {
+    const { page, native } = await harness.open('ios', { position: POSITION });
+    if (!native) throw new Error('no native shell');
+    await page.locator('#lgEmail').fill('kept@example.com');
+    await page.locator('#lgpassword').fill('kept password');
+    await page.locator('#remember_me').check();
+    expect(await storedPref(page, 'chkbx')).toBe('remember-me');
+    expect(native.preferences.get('lgEmail')).toBe('kept@example.com');
+    expect(native.keychain.get('velmora.lgpassword')).toBe('kept password');
+    // Nothing of it went to the web view's own storage.
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('kept');
+
+    await page.reload();
+    await expect.poll(() => page.locator('#lgpassword').inputValue()).toBe('kept password');
+    expect(await page.locator('#lgEmail').inputValue()).toBe('kept@example.com');
+    expect(await page.locator('#remember_me').isChecked()).toBe(true);
+  });
+});
+
+describe('ios position request', () => {
+  test('one request, with no time limit, no cached fix and default accuracy', async () => {
+    const { page, native } = await harness.open('ios', { position: POSITION });
+    if (!native) throw new Error('no native shell');
+    await expect.poll(() => native.callsTo('Geolocation', 'getCurrentPosition').length).toBe(1);
+    const [request] = native.callsTo('Geolocation', 'getCurrentPosition');
+    expect(request?.options).toEqual({
+      enableHighAccuracy: false,
+      timeout: 2_147_483_647,
+      maximumAge: 0,
+    });
+    await page.waitForTimeout(300);
+    expect(native.callsTo('Geolocation')).toHaveLength(1);
+  });
+
+  test.each([
+    { position: 'no-plugin', message: null },
+    {
+      position: { errorCode: 'OS-PLUG-GLOC-0003' },
+      message: 'Please allow geolocation access for this to work.',
+    },
+    {
+      position: { errorCode: 'OS-PLUG-GLOC-0002' },
+      message: "We can't detect your location. Sorry!",
+    },
+    {
+      position: { errorCode: 'OS-PLUG-GLOC-0010' },
+      message: 'A timeout occured! Please try again!',
+    },
+  ] as const)('position $position: Other Cities, after the message $message', async (c) => {
+    const alerts: string[] = [];
+    const { page } = await harness.open('ios', { native: { position: c.position } });
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await expect.poll(() => currentScreen(page)).toBe('OtherCities');
+    const panel = await page.locator('#weatherPage-content').textContent();
+    if (c.message) expect(panel).toContain(c.message);
+    else expect(panel).not.toMatch(/occured|location|geolocation/);
+    expect(alerts).toEqual([]);
   });
 });
 
@@ -108,7 +187,7 @@ test.each(['default', 'blackberry'] as const)(
     });
     await pressMenuEntry(page, 'Inbox');
     await expect.poll(() => currentScreen(page)).toBe('notifications');
-    expect(await page.evaluate(() => '__velmoraTestBridge' in window)).toBe(false);
+    expect(await page.evaluate(() => 'Capacitor' in window)).toBe(false);
     expect(alerts).toEqual([]);
   },
 );
@@ -119,7 +198,6 @@ describe('library default', () => {
     async (profile) => {
       const { page } = await harness.open(profile, {
         position: POSITION,
-        ...(profile === 'ios' ? { bridge: { networkType: 'wifi' } } : {}),
       });
       await expect.poll(() => storedPref(page, 'Batch')).toBe('1');
     },

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/find-chromium.js';
+import { installNativeShell, type NativeAnswers, type NativeShell } from './native-shell.js';
 import { type RunningService, startService } from './service.js';
 
 export type ProfileName = 'default' | 'ios' | 'blackberry';
@@ -18,24 +19,17 @@ export const PROFILE_PATHS: Readonly<Record<ProfileName, string>> = {
   blackberry: '/blackberry/',
 };
 
-/** What the scripted device bridge (ios profile) reports; see app/src/platform/scripted-bridge.ts. */
-export interface BridgeScript {
-  networkType: string;
-  /** Fire the readiness event right after start (default true); else call fireReady(page). */
-  autoReady?: boolean;
-}
-
 export interface OpenOptions {
   /** The page's size in CSS pixels (default 390 × 844, a phone) and pixels per CSS pixel. */
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
   /** Screen named in the address (as a reload would leave it). */
   screen?: string;
-  /** Install the scripted device bridge before the app's scripts run. */
-  bridge?: BridgeScript;
-  /** Grant the position permission and report this position. */
+  /** ios: the canned answers of the simulated native shell, which every ios page runs on. */
+  native?: Omit<NativeAnswers, 'preferences'>;
+  /** Grant the position permission and report this position (ios: the plug-in's fix). */
   position?: { latitude: number; longitude: number };
-  /** Refuse the position permission. */
+  /** Refuse the position permission (ios: the plug-in's "denied"; also its default). */
   positionDenied?: boolean;
   /** Entries of the preference store present before the first run (plain keys only). */
   storedPrefs?: Record<string, string>;
@@ -52,6 +46,8 @@ export interface OpenedApp {
   outsideRequests: string[];
   /** Lines the app wrote to its diagnostic log (console). */
   logLines: string[];
+  /** ios: the simulated native shell with its recorded plug-in calls; null elsewhere. */
+  native: NativeShell | null;
 }
 
 export interface Harness {
@@ -103,13 +99,15 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
           return route.abort('internetdisconnected');
         },
       );
-      if (options.bridge) {
-        const script = { autoReady: true, ...options.bridge, calls: [] };
-        await context.addInitScript((s) => {
-          (window as unknown as { __velmoraTestBridge: unknown }).__velmoraTestBridge = s;
-        }, script);
-      }
-      if (options.storedPrefs) {
+      const native =
+        profile === 'ios'
+          ? await installNativeShell(context, {
+              ...(options.position ? { position: options.position } : {}),
+              ...options.native,
+              preferences: options.storedPrefs ?? {},
+            })
+          : null;
+      if (options.storedPrefs && !native) {
         await context.addInitScript((prefs) => {
           // Only before the very first run of this context, so reloads keep what the app wrote.
           if (sessionStorage.getItem('velmora.test.seeded')) return;
@@ -125,8 +123,9 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       page.on('console', (message) => logLines.push(message.text()));
       const url = new URL(PROFILE_PATHS[profile], service.baseUrl).href;
       await page.goto(options.screen ? `${url}#${options.screen}` : url);
+      if (native) nativeShells.set(page, native);
       await waitForApp(page);
-      return { page, context, url, outsideRequests, logLines };
+      return { page, context, url, outsideRequests, logLines, native };
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
@@ -151,36 +150,26 @@ export function currentScreen(page: Page): Promise<string> {
   );
 }
 
-/** Calls the app made on the scripted bridge and its analytics plug-in, in order. */
-export function bridgeCalls(page: Page): Promise<Array<{ name: string; args: unknown[] }>> {
-  return page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          __velmoraTestBridge: { calls: Array<{ name: string; args: unknown[] }> };
-        }
-      ).__velmoraTestBridge.calls,
-  );
+const nativeShells = new WeakMap<Page, NativeShell>();
+
+/** The simulated native shell under an ios page. */
+export function nativeShellOf(page: Page): NativeShell {
+  const shell = nativeShells.get(page);
+  if (!shell) throw new Error('this page runs no simulated native shell (ios profile only)');
+  return shell;
 }
 
-/** Fires the scripted bridge's readiness event (for scripts opened with autoReady false). */
-export function fireReady(page: Page): Promise<void> {
-  return page.evaluate(() =>
-    (
-      window as unknown as { __velmoraTestBridge: { fireReady(): void } }
-    ).__velmoraTestBridge.fireReady(),
-  );
-}
-
-/** A plain preference value as the app stored it (null when never written). */
+/** A plain preference value as the app stored it (null when never written); ios: natively. */
 export async function storedPref(page: Page, key: string): Promise<string | null> {
   // The app writes its stores in the background, in order: read after every write so far.
-  return page.evaluate(async (k) => {
+  const local = await page.evaluate(async (k) => {
     await (
       window as unknown as { __velmora: { storesSettled(): Promise<void> } }
     ).__velmora.storesSettled();
     return localStorage.getItem(`velmora.${k}`);
   }, key);
+  const native = nativeShells.get(page);
+  return native ? (native.preferences.get(key) ?? null) : local;
 }
 
 /** Opens the side menu of the shown screen and returns its entry labels in order. */
