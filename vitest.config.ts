@@ -23,6 +23,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'shell',
+          include: ['shell/test/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',

@@ -116,3 +116,25 @@ export function parseBuildSettings(env: Readonly<Record<string, unknown>>): Buil
   }
   return Object.freeze(out) as unknown as BuildSettings;
 }
+
+const SHELL_ORIGINS_TEXT = 'capacitor://localhost (iOS) or https://localhost (Android)';
+
+/**
+ * A build packed into the phone shell is served from the shell's own origin, against which a
+ * relative or empty address reaches no service: every address must be absolute there.
+ * Throws a BuildSettingError naming the first that is not.
+ */
+export function checkShellSettings(settings: BuildSettings): void {
+  for (const [variable, field, check] of BUILD_SETTING_VARIABLES) {
+    if (check !== 'base-url' && check !== 'url-folder' && check !== 'optional-url') continue;
+    const value = settings[field];
+    // An empty geocoder address selects Google's own, which is absolute.
+    if (check === 'optional-url' && value === '') continue;
+    if (!ABSOLUTE_HTTP.test(value)) {
+      throw new BuildSettingError(
+        variable,
+        `must be an absolute http(s) address in a phone shell build (its pages come from ${SHELL_ORIGINS_TEXT}), not "${value}"`,
+      );
+    }
+  }
+}
