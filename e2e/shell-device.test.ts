@@ -132,6 +132,19 @@ describe('ios on the native shell', () => {
   });
 });
 
+test('ios in a plain browser: it starts, and Log Out, which cannot close a page, shows home', async () => {
+  const { page } = await harness.open('ios', { plainBrowser: true, screen: 'OtherCities' });
+  expect(
+    await page.evaluate(() =>
+      (window as { Capacitor?: { isNativePlatform(): boolean } }).Capacitor?.isNativePlatform(),
+    ),
+  ).toBe(false);
+  expect(await currentScreen(page)).toBe('OtherCities');
+  await pressMenuEntry(page, 'Log Out');
+  await expect.poll(() => currentScreen(page)).toBe('home');
+  expect(await storedPref(page, 'usrname')).toBe('');
+});
+
 describe('ios position request', () => {
   test('one request, with no time limit, no cached fix and default accuracy', async () => {
     const { page, native } = await harness.open('ios', { position: POSITION });

@@ -27,6 +27,8 @@ export interface OpenOptions {
   screen?: string;
   /** ios: the canned answers of the simulated native shell, which every ios page runs on. */
   native?: Omit<NativeAnswers, 'preferences'>;
+  /** ios: open the build in a plain browser instead, as `npm start` serves it at /ios/. */
+  plainBrowser?: boolean;
   /** Grant the position permission and report this position (ios: the plug-in's fix). */
   position?: { latitude: number; longitude: number };
   /** Refuse the position permission (ios: the plug-in's "denied"; also its default). */
@@ -100,7 +102,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
         },
       );
       const native =
-        profile === 'ios'
+        profile === 'ios' && !options.plainBrowser
           ? await installNativeShell(context, {
               ...(options.position ? { position: options.position } : {}),
               ...options.native,

@@ -159,6 +159,24 @@ function answerTable(answers: NativeAnswers, shell: NativeShell) {
   return table;
 }
 
+// Runs in the page (as text, so no build step can touch it): the native side answers each
+// message later, through Capacitor.fromNative, as the shell's web view does.
+const MESSAGE_HANDLER = `(() => {
+  const documentId = performance.timeOrigin;
+  const postMessage = (message) => {
+    window.__nativeShellReceive(documentId, message).then((answer) => {
+      if (!answer) return;
+      window.Capacitor.fromNative({
+        callbackId: message.callbackId,
+        pluginId: message.pluginId,
+        methodName: message.methodName,
+        ...answer,
+      });
+    });
+  };
+  window.webkit = { messageHandlers: { bridge: { postMessage } } };
+})();`;
+
 /** Installs the simulated shell on every page of the context, before the app's first script. */
 export async function installNativeShell(
   context: BrowserContext,
@@ -241,21 +259,3 @@ export async function installNativeShell(
   );
   return shell;
 }
-
-// Runs in the page (as text, so no build step can touch it): the native side answers each
-// message later, through Capacitor.fromNative, as the shell's web view does.
-const MESSAGE_HANDLER = `(() => {
-  const documentId = performance.timeOrigin;
-  const postMessage = (message) => {
-    window.__nativeShellReceive(documentId, message).then((answer) => {
-      if (!answer) return;
-      window.Capacitor.fromNative({
-        callbackId: message.callbackId,
-        pluginId: message.pluginId,
-        methodName: message.methodName,
-        ...answer,
-      });
-    });
-  };
-  window.webkit = { messageHandlers: { bridge: { postMessage } } };
-})();`;
