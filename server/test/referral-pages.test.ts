@@ -428,7 +428,7 @@ describe('page markup', () => {
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("base-uri 'none'");
     expect(csp).toMatch(
-      /frame-ancestors 'self' capacitor:\/\/localhost https:\/\/www\.velmora\.example/,
+      /frame-ancestors 'self' capacitor:\/\/localhost https:\/\/localhost https:\/\/www\.velmora\.example/,
     );
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     const assets = [...answer.body.matchAll(/(?:src|href)="(referral-assets\/[^"]+)"/g)].map(
