@@ -1,63 +1,32 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseEnv } from 'node:util';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { favicon } from './build/favicon.js';
-import {
-  BUILD_SETTING_PREFIX,
-  BUILD_SETTING_VARIABLES,
-  BuildSettingError,
-  type BuildSettings,
-  parseBuildSettings,
-} from './src/build-settings.js';
+import { readBuildSettings, settingsFilesOf } from './build-settings-files.js';
+import { BUILD_SETTING_PREFIX, BUILD_SETTING_VARIABLES } from './src/build-settings.js';
 
-const PROFILES = ['default', 'ios', 'blackberry'];
 const APP_ROOT = path.dirname(fileURLToPath(import.meta.url));
 
-/** The profile's build settings, from its file alone; a bad one fails naming it and the file. */
-function readBuildSettings(profile: string): BuildSettings {
-  const file = `app/.env.${profile}`;
-  let text: string;
-  try {
-    text = readFileSync(path.join(APP_ROOT, `.env.${profile}`), 'utf8');
-  } catch (error) {
-    throw new Error(`Build settings ${file} cannot be read: ${(error as Error).message}`);
-  }
-  try {
-    return parseBuildSettings(parseEnv(text));
-  } catch (error) {
-    if (error instanceof BuildSettingError) {
-      throw new Error(`${error.message} (profile ${profile}, ${file})`);
-    }
-    throw error;
-  }
-}
-
 /**
- * Hands the profile and its checked build settings to the app as constants. Whatever the build
- * reads ships to every phone, and `npm start` builds in the service's environment, full of its
- * secrets: so the settings come from the profile's file, never from the environment.
+ * Hands the build's profile and its checked settings to the app as constants. The Vite mode
+ * names the build (build-settings-files.ts): one of the profiles, or the phone shell's build.
  */
-function buildSettingsFromProfileFile(): Plugin {
+function buildSettingsFromFiles(): Plugin {
   return {
     name: 'velmora-build-settings',
     config(_config, { mode }) {
-      if (!PROFILES.includes(mode)) {
-        throw new Error(`Unknown build profile "${mode}" (use ${PROFILES.join(', ')})`);
-      }
-      const settings = readBuildSettings(mode);
+      const { build, settings } = readBuildSettings(APP_ROOT, mode);
       const fromEnvironment = loadEnv(mode, false, BUILD_SETTING_PREFIX);
       for (const [variable] of BUILD_SETTING_VARIABLES) {
         if (variable in fromEnvironment) {
           console.warn(
-            `${variable} is set in the environment and ignored: app/.env.${mode} holds the build settings`,
+            `${variable} is set in the environment and ignored: the build settings come from ${settingsFilesOf(build).join(', ')}`,
           );
         }
       }
       return {
         define: {
-          __VELMORA_PROFILE__: JSON.stringify(mode),
+          __VELMORA_PROFILE__: JSON.stringify(build.profile),
           __VELMORA_BUILD_SETTINGS__: JSON.stringify(settings),
         },
       };
@@ -72,10 +41,7 @@ export default defineConfig({
   // matching envPrefix to import.meta.env, so the prefix is one that nothing sets.
   envDir: false,
   envPrefix: 'VELMORA_BUILD_READS_NO_ENVIRONMENT_',
-  plugins: [
-    buildSettingsFromProfileFile(),
-    favicon(path.join(APP_ROOT, 'src/account/velmora-logo.svg')),
-  ],
+  plugins: [buildSettingsFromFiles(), favicon(path.join(APP_ROOT, 'src/account/velmora-logo.svg'))],
   build: {
     target: 'es2022',
     // Pictures stay files: inlined, they would weigh on every first load's script.

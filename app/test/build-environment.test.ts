@@ -34,42 +34,46 @@ async function everyFile(folder: string): Promise<Array<{ file: string; text: st
   );
 }
 
-describe('a build in an environment full of service settings', () => {
-  let outDir: string;
-  let files: Array<{ file: string; text: string }>;
-  let warnings: string;
+// The phone shell's build lays more files over its profile's, and reads no environment either.
+describe.each(['default', 'shell'])(
+  'a %s build in an environment full of service settings',
+  (target) => {
+    let outDir: string;
+    let files: Array<{ file: string; text: string }>;
+    let warnings: string;
 
-  beforeAll(async () => {
-    outDir = await mkdtemp(path.join(tmpdir(), 'velmora-build-'));
-    const built = await run(
-      process.execPath,
-      ['--import', 'tsx', 'scripts/build-app.ts', '--out-dir', outDir, 'default'],
-      { env: { ...process.env, ...SERVICE_ENVIRONMENT } },
-    );
-    warnings = built.stderr;
-    files = await everyFile(path.join(outDir, 'default'));
-  }, BUILD_TIMEOUT_MS);
-  afterAll(() => rm(outDir, { recursive: true, force: true }));
+    beforeAll(async () => {
+      outDir = await mkdtemp(path.join(tmpdir(), 'velmora-build-'));
+      const built = await run(
+        process.execPath,
+        ['--import', 'tsx', 'scripts/build-app.ts', '--out-dir', outDir, target],
+        { env: { ...process.env, ...SERVICE_ENVIRONMENT } },
+      );
+      warnings = built.stderr;
+      files = await everyFile(path.join(outDir, target));
+    }, BUILD_TIMEOUT_MS);
+    afterAll(() => rm(outDir, { recursive: true, force: true }));
 
-  test('carries none of their values', () => {
-    expect(files.length).toBeGreaterThan(1);
-    for (const value of Object.values(SERVICE_ENVIRONMENT)) {
-      for (const { file, text } of files) {
-        expect(text.includes(value), `${value} in ${file}`).toBe(false);
+    test('carries none of their values', () => {
+      expect(files.length).toBeGreaterThan(1);
+      for (const value of Object.values(SERVICE_ENVIRONMENT)) {
+        for (const { file, text } of files) {
+          expect(text.includes(value), `${value} in ${file}`).toBe(false);
+        }
       }
-    }
-  });
+    });
 
-  test("carries the profile file's settings instead, and says which variables it ignored", () => {
-    const bundle = files.map(({ text }) => text).join('\n');
-    expect(bundle).toContain('0123456789abcdef0123456789abcdef');
-    expect(bundle).toContain('support@velmora.example');
-    expect(warnings).toContain(
-      'VELMORA_APP_SERVICE_BASE_URL is set in the environment and ignored',
-    );
-    expect(warnings).toContain(
-      'VELMORA_APP_FORECAST_API_KEY is set in the environment and ignored',
-    );
-    expect(warnings).not.toContain('VELMORA_DATABASE_URL');
-  });
-});
+    test("carries the profile file's settings instead, and says which variables it ignored", () => {
+      const bundle = files.map(({ text }) => text).join('\n');
+      expect(bundle).toContain('0123456789abcdef0123456789abcdef');
+      expect(bundle).toContain('support@velmora.example');
+      expect(warnings).toContain(
+        'VELMORA_APP_SERVICE_BASE_URL is set in the environment and ignored',
+      );
+      expect(warnings).toContain(
+        'VELMORA_APP_FORECAST_API_KEY is set in the environment and ignored',
+      );
+      expect(warnings).not.toContain('VELMORA_DATABASE_URL');
+    });
+  },
+);

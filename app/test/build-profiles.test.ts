@@ -145,25 +145,29 @@ describe('build settings', () => {
 describe('phone shell build settings', () => {
   const SHELL_ENV = {
     ...DEMO_ENV,
-    VELMORA_SERVICE_BASE_URL: 'https://api.example/',
-    VELMORA_FORECAST_SERVICE_URL: 'https://api.example/demo/forecast-io/',
-    VELMORA_CITY_SEARCH_SERVICE_URL: 'https://api.example/demo/openweathermap/',
-    VELMORA_CITY_ICON_BASE_URL: 'https://icons.example/',
-    VELMORA_GEOCODER_URL: 'https://api.example/demo/maps/api/geocode/json',
+    VELMORA_APP_SERVICE_BASE_URL: 'https://api.example/',
+    VELMORA_APP_FORECAST_SERVICE_URL: 'https://api.example/demo/forecast-io/',
+    VELMORA_APP_CITY_SEARCH_SERVICE_URL: 'https://api.example/demo/openweathermap/',
+    VELMORA_APP_CITY_ICON_BASE_URL: 'https://icons.example/',
+    VELMORA_APP_GEOCODER_URL: 'https://api.example/demo/maps/api/geocode/json',
   };
 
   test("absolute addresses pass, and so does an empty geocoder address (Google's own)", () => {
     expect(() => checkShellSettings(parseBuildSettings(SHELL_ENV))).not.toThrow();
-    const google = { ...SHELL_ENV, VELMORA_GEOCODER_URL: '', VELMORA_GOOGLE_MAPS_API_KEY: 'k' };
+    const google = {
+      ...SHELL_ENV,
+      VELMORA_APP_GEOCODER_URL: '',
+      VELMORA_APP_GOOGLE_MAPS_API_KEY: 'k',
+    };
     expect(() => checkShellSettings(parseBuildSettings(google))).not.toThrow();
   });
 
   test.each([
-    ['VELMORA_SERVICE_BASE_URL', ''],
-    ['VELMORA_FORECAST_SERVICE_URL', 'demo/forecast-io/'],
-    ['VELMORA_CITY_SEARCH_SERVICE_URL', 'demo/openweathermap/'],
-    ['VELMORA_CITY_ICON_BASE_URL', 'icons/'],
-    ['VELMORA_GEOCODER_URL', 'demo/maps/api/geocode/json'],
+    ['VELMORA_APP_SERVICE_BASE_URL', ''],
+    ['VELMORA_APP_FORECAST_SERVICE_URL', 'demo/forecast-io/'],
+    ['VELMORA_APP_CITY_SEARCH_SERVICE_URL', 'demo/openweathermap/'],
+    ['VELMORA_APP_CITY_ICON_BASE_URL', 'icons/'],
+    ['VELMORA_APP_GEOCODER_URL', 'demo/maps/api/geocode/json'],
   ])('%s = %j fails naming it', (variable, value) => {
     const settings = parseBuildSettings({ ...SHELL_ENV, [variable]: value });
     expect(() => checkShellSettings(settings)).toThrow(BuildSettingError);
