@@ -10,6 +10,7 @@ const APP_SOURCES = [
   'app/public',
   'app/index.html',
   'app/vite.config.ts',
+  'app/build',
   'app/build-settings-files.ts',
   ...PROFILES.map((p) => `app/.env.${p}`),
 ];

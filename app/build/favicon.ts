@@ -6,31 +6,18 @@ import { readFile } from 'node:fs/promises';
 import icoEndec from 'ico-endec';
 import sharp from 'sharp';
 import type { Plugin } from 'vite';
+import { BRAND_COLOUR, logoMark } from './logo-mark.js';
 
 const ICON_SIZES_PX = [16, 32, 48];
 const MASTER_PX = 256;
-const BRAND_COLOUR = '#1f5f8b';
-// The logo is drawn 4× its size; the mark is the square around its sun and cloud, in logo units.
-const LOGO_SCALE = 4;
-const MARK = { left: 16, top: 12, size: 56 };
 
 async function iconPngs(logoSvg: Buffer): Promise<Buffer[]> {
-  const mark = await sharp(logoSvg, { density: 72 * LOGO_SCALE })
-    .extract({
-      left: MARK.left * LOGO_SCALE,
-      top: MARK.top * LOGO_SCALE,
-      width: MARK.size * LOGO_SCALE,
-      height: MARK.size * LOGO_SCALE,
-    })
-    .resize(Math.round(MASTER_PX * 0.86))
-    .png()
-    .toBuffer();
   const tile = Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${MASTER_PX}" height="${MASTER_PX}">` +
       `<rect width="100%" height="100%" rx="${MASTER_PX * 0.2}" fill="${BRAND_COLOUR}"/></svg>`,
   );
   const master = await sharp(tile)
-    .composite([{ input: mark, gravity: 'center' }])
+    .composite([{ input: await logoMark(logoSvg, MASTER_PX, 0.86) }])
     .png()
     .toBuffer();
   return Promise.all(ICON_SIZES_PX.map((px) => sharp(master).resize(px).png().toBuffer()));
