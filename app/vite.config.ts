@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { favicon } from './build/favicon.js';
 import { APP_LOGO_SVG } from './build/logo-mark.js';
+import { offlineApp } from './build/offline-app.js';
 import { readBuildSettings, settingsFilesOf } from './build-settings-files.js';
 import { BUILD_SETTING_PREFIX, BUILD_SETTING_VARIABLES } from './src/build-settings.js';
 
@@ -42,7 +43,7 @@ export default defineConfig({
   // matching envPrefix to import.meta.env, so the prefix is one that nothing sets.
   envDir: false,
   envPrefix: 'VELMORA_BUILD_READS_NO_ENVIRONMENT_',
-  plugins: [buildSettingsFromFiles(), favicon(APP_LOGO_SVG)],
+  plugins: [buildSettingsFromFiles(), favicon(APP_LOGO_SVG), offlineApp(APP_LOGO_SVG)],
   build: {
     target: 'es2022',
     // Pictures stay files: inlined, they would weigh on every first load's script.

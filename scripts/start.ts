@@ -8,6 +8,7 @@ const PROFILES = ['default', 'ios', 'blackberry'];
 const APP_SOURCES = [
   'app/src',
   'app/public',
+  'app/worker',
   'app/index.html',
   'app/vite.config.ts',
   'app/build',

@@ -50,3 +50,25 @@ export async function logoMark(
     .png()
     .toBuffer();
 }
+
+/**
+ * The mark on the header's blue, `sidePx` square: a rounded tile (the tab, and launchers that
+ * show an icon as given) or a full square for launchers that cut their own shape, the mark then
+ * inside the middle 80 % that every such mask leaves visible.
+ */
+export async function logoTile(
+  logoSvg: Buffer,
+  sidePx: number,
+  shape: 'rounded' | 'full-square',
+): Promise<Buffer> {
+  const corner = shape === 'rounded' ? sidePx * 0.2 : 0;
+  const markShare = shape === 'rounded' ? 0.86 : 0.62;
+  const tile = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${sidePx}" height="${sidePx}">` +
+      `<rect width="100%" height="100%" rx="${corner}" fill="${BRAND_COLOUR}"/></svg>`,
+  );
+  return sharp(tile)
+    .composite([{ input: await logoMark(logoSvg, sidePx, markShare) }])
+    .png()
+    .toBuffer();
+}

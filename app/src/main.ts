@@ -60,6 +60,13 @@ async function start(win: Window): Promise<void> {
   deps.screens.start();
   // Read by the start-up benchmark: the first screen is up with every handler installed.
   win.performance.mark('velmora:interactive');
+
+  // The offline copies are made once the first screen and its pictures are in.
+  deps.onBodyLoad(() => {
+    void import('./platform/service-worker.js').then((worker) =>
+      worker.registerServiceWorker(win, deps.log),
+    );
+  });
 }
 
 // Read-only view for the browser tests: which screen is shown and when the stores have taken
