@@ -4,7 +4,7 @@ import type { DiagnosticLog } from '../platform/log.js';
 import type { Screens } from '../platform/screens.js';
 import type { Prefs } from '../prefs.js';
 import type { PlaceNames } from './address-cut.js';
-import { dailyList, forecastItems } from './forecast-items.js';
+import { dailyList, type ForecastItem, forecastItems } from './forecast-items.js';
 import { parseUnitSystem, rand } from './outlook.js';
 import type { ForecastSlider } from './slider.js';
 
@@ -25,6 +25,28 @@ export interface ForecastFlowDeps {
   readonly library: () => string;
   readonly random?: () => number;
   readonly now?: () => Date;
+  /** Told of each forecast shown in full, and the slider showing it. */
+  readonly onShown?: (forecast: ShownForecast, slider: ForecastSlider) => void;
+}
+
+export interface ShownForecast {
+  /** When it was asked for: the moment of its first day. */
+  readonly fetchedAt: Date;
+  readonly names: PlaceNames;
+  readonly items: readonly ForecastItem[];
+}
+
+/** Puts a forecast's items into the slider and shows the first; names only for a full forecast. */
+export function showForecast(
+  slider: ForecastSlider,
+  items: readonly ForecastItem[],
+  names: PlaceNames | null,
+): void {
+  slider.clear();
+  for (const item of items) slider.add(item);
+  if (names) slider.setLocation(names.area, names.city);
+  slider.markLoaded();
+  slider.showSlide(0);
 }
 
 export function currentUnits(prefs: Prefs) {
@@ -64,11 +86,8 @@ export async function fillForecast(
     numbers,
     day0,
   });
-  slider.clear();
-  for (const item of items) slider.add(item);
-  if (complete) slider.setLocation(names.area, names.city);
+  showForecast(slider, items, complete ? names : null);
+  if (complete) deps.onShown?.({ fetchedAt: day0, names, items }, slider);
   else deps.log.log(`forecast answer held only ${items.length} days`);
-  slider.markLoaded();
-  slider.showSlide(0);
   return true;
 }

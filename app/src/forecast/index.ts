@@ -1,10 +1,12 @@
 import type { AppDeps } from '../app-deps.js';
 import { DEFAULT_LIBRARY } from '../library-default.js';
 import { createCitySearch } from '../platform/city-search.js';
+import { browserConnectivity } from '../platform/connectivity.js';
 import { createForecastService } from '../platform/forecast-service.js';
 import { createGeocoder, type Geocoder } from '../platform/geocoder.js';
 import type { ForecastFlowDeps } from './forecast-fill.js';
-import { setupMyLocation } from './my-location.js';
+import { type MyLocationDeps, setupMyLocation } from './my-location.js';
+import type { OfflineForecast, OfflineForecastDeps } from './offline-forecast.js';
 import { setupOtherCities } from './other-cities.js';
 
 function flowDeps(deps: AppDeps): ForecastFlowDeps {
@@ -43,5 +45,29 @@ export function setupCityForecast(deps: AppDeps): void {
 export function setupMyLocationForecast(deps: AppDeps): void {
   if (!deps.profile.hasMyLocation) return;
   const geocoder = geocoderOnce(deps);
-  setupMyLocation({ ...flowDeps(deps), position: deps.position, geocoder });
+  const connectivity = browserConnectivity(deps.window);
+  setupMyLocation({
+    ...flowDeps(deps),
+    position: deps.position,
+    geocoder,
+    connectivity,
+    ...lazyOfflineForecast({ ...deps, connectivity }),
+  });
+}
+
+// Loaded once a forecast is shown or the network is missing: never for the first screen.
+function lazyOfflineForecast(
+  deps: OfflineForecastDeps,
+): Pick<MyLocationDeps, 'showKept' | 'onShown'> {
+  let loaded: Promise<OfflineForecast> | undefined;
+  const use = (action: (offline: OfflineForecast) => Promise<void>) => {
+    loaded ??= import('./offline-forecast.js').then((m) => m.createOfflineForecast(deps));
+    return loaded.then(action).catch((error: unknown) => {
+      deps.log.log(`offline forecast: ${error instanceof Error ? error.message : 'unknown'}`);
+    });
+  };
+  return {
+    showKept: (slider) => use((offline) => offline.showKept(slider)),
+    onShown: (shown, slider) => void use((offline) => offline.keep(slider, shown)),
+  };
 }

@@ -1,3 +1,4 @@
+import type { Connectivity } from '../platform/connectivity.js';
 import type { Geocoder } from '../platform/geocoder.js';
 import type { PositionErrorKind, PositionService } from '../platform/position.js';
 import { cutMyLocationAddress } from './address-cut.js';
@@ -21,6 +22,9 @@ export interface MyLocationDeps extends ForecastFlowDeps {
   readonly position: PositionService | null;
   /** Rejects when the geocoder cannot be created. */
   readonly geocoder: () => Promise<Geocoder>;
+  readonly connectivity: Connectivity;
+  /** Shows the forecast kept from an earlier run in the slider, when there is one. */
+  readonly showKept: (slider: ForecastSlider) => Promise<void>;
 }
 
 /** Places the My Location slider on `weatherPage` and runs the flow once, in the background. */
@@ -33,6 +37,7 @@ export function setupMyLocation(deps: MyLocationDeps): {
   slider.bindKeys(deps.doc, () => deps.screens.current() === 'weatherPage');
   // Started after the ready step, so its changes of screen come after the first screen.
   const done = Promise.resolve()
+    .then(() => untilOnline(deps, slider))
     .then(() => run(deps, slider))
     .catch((error: unknown) => {
       deps.log.log(
@@ -40,6 +45,13 @@ export function setupMyLocation(deps: MyLocationDeps): {
       );
     });
   return { slider, done };
+}
+
+// Without a network every step would fail: the kept forecast stands in until the network is back.
+async function untilOnline(deps: MyLocationDeps, slider: ForecastSlider): Promise<void> {
+  if (deps.connectivity.isOnline()) return;
+  await deps.showKept(slider);
+  await deps.connectivity.whenOnline();
 }
 
 async function run(deps: MyLocationDeps, slider: ForecastSlider): Promise<void> {
