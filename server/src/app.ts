@@ -64,6 +64,10 @@ export async function buildApp(
     genReqId: newRequestId,
     // The app posts small forms; anything larger is refused before it is read whole.
     bodyLimit: config.bodyLimitBytes,
+    // Closes a connection on which nothing moves: a client that stops reading a long answer.
+    connectionTimeout: config.operations.stalledConnectionTimeoutMs,
+    // A request that arrives while the service stops is answered as usual (see drainConnections).
+    return503OnClosing: false,
     trustProxy:
       typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
   });

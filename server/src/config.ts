@@ -8,6 +8,7 @@ import {
   parseTrustProxy,
   type TrustProxySetting,
 } from './config/parse-limits.js';
+import { type OperationSettings, parseOperations } from './config/parse-operations.js';
 import {
   ConfigError,
   type Env,
@@ -32,6 +33,7 @@ export type {
   TrustProxySetting,
   WindowLimit,
 } from './config/parse-limits.js';
+export type { MetricsSettings, OperationSettings } from './config/parse-operations.js';
 export type { FooterLink, PasswordHashSettings } from './config/parse-setting.js';
 export { ConfigError, isSingleAddress, redactUrl } from './config/parse-setting.js';
 
@@ -76,6 +78,7 @@ export interface ServiceConfig {
   /** Largest request body accepted. */
   bodyLimitBytes: number;
   abuseLimits: AbuseLimitSettings;
+  operations: OperationSettings;
   production: boolean;
 }
 
@@ -188,6 +191,7 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
         ? 64
         : parseInteger('VELMORA_BODY_LIMIT_KIB', bodyLimit, 1, 10_240)) * BYTES_PER_KIB,
     abuseLimits: parseAbuseLimits(env),
+    operations: parseOperations(env, port),
     production,
   });
 }

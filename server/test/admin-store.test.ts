@@ -12,7 +12,7 @@ import {
   type Store,
   withRequestConnection,
 } from '../src/store/index.js';
-import { listMessagesNewestFirst, type MessageRow } from '../src/store/messages.js';
+import { type MessageRow, messagePage } from '../src/store/messages.js';
 import { dialects, freshMysqlDatabase, type TestDialect } from './support/index.js';
 
 let dir: string;
@@ -37,11 +37,11 @@ async function run(argv: string[], now?: Date) {
   return runAdminCommand(store, parsed.command, now);
 }
 
-/** The inbox as the service reads it. */
+/** The inbox as the service reads it (its first page: these tests hold fewer messages). */
 async function messages() {
   let rows: MessageRow[] = [];
   await withRequestConnection(store, async (conn) => {
-    rows = await listMessagesNewestFirst(conn);
+    rows = await messagePage(conn);
     return '';
   });
   return rows;

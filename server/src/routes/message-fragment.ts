@@ -42,22 +42,13 @@ export function dateAndTimeTexts(stored: string | null): { date: string; time: s
 const decoded = (text: string | null) =>
   text === null ? '' : text.includes('&') ? decodeHTMLStrict(text) : text;
 
-/** Messages per piece of the list: pieces of about 40 KB. */
-const MESSAGES_PER_PIECE = 100;
-
 /**
- * The inbox list: a divider and a linked item per message, in the given order, built in one
- * pass. Column values are operator-written markup and go in as stored, with their character
- * references decoded. It comes in pieces of a hundred messages, so that a long list is
- * compressed and sent as it is built and never becomes one string of megabytes.
+ * A piece of the inbox list: a divider and a linked item per message, in the given order.
+ * Column values are operator-written markup and go in as stored, with their character
+ * references decoded.
  */
-export function* messageListPieces(rows: readonly MessageRow[]): Generator<string> {
-  for (let start = 0; start < rows.length; start += MESSAGES_PER_PIECE) {
-    yield rows
-      .slice(start, start + MESSAGES_PER_PIECE)
-      .map(messageItem)
-      .join('');
-  }
+export function messageListPiece(rows: readonly MessageRow[]): string {
+  return rows.map(messageItem).join('');
 }
 
 function messageItem(row: MessageRow): string {

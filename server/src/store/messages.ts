@@ -1,7 +1,9 @@
+import { type Kysely, sql } from 'kysely';
 import { batchedLookup } from './batched-lookup.js';
 import type { Store } from './open-store.js';
 import { preparedListQuery, preparedQuery } from './prepared-query.js';
 import type { RequestConnection } from './request-connection.js';
+import type { Database } from './schema.js';
 
 export interface MessageRow {
   message_id: string;
@@ -34,17 +36,41 @@ function asText(row: RawRow): MessageRow {
   };
 }
 
-const newestFirst = preparedQuery((db) =>
-  db.selectFrom('messages').select(MESSAGE_COLUMNS).orderBy('message_log', 'desc'),
+/** Messages per page of the newest-first list: pieces of about 40 KB of markup. */
+export const MESSAGES_PER_PAGE = 100;
+
+const newestFirst = (db: Kysely<Database>) =>
+  db
+    .selectFrom('messages')
+    .select(MESSAGE_COLUMNS)
+    // The id orders messages published in the same second, so a page can start where the last ended.
+    .orderBy('message_log', 'desc')
+    .orderBy('message_id', 'desc')
+    .limit(sql.lit(MESSAGES_PER_PAGE));
+
+const firstPage = preparedQuery(newestFirst);
+
+// The first condition alone narrows the index range; the second drops what the last page held.
+const pageAfter = preparedQuery((db, log: string, id: number) =>
+  newestFirst(db)
+    .where('message_log', '<=', log)
+    .where((eb) => eb.or([eb('message_log', '<', log), eb('message_id', '<', id)])),
 );
 
 const byIds = preparedListQuery((db, messageIds: number[]) =>
   db.selectFrom('messages').select(MESSAGE_COLUMNS).where('message_id', 'in', messageIds),
 );
 
-/** Every message, newest first. */
-export async function listMessagesNewestFirst(conn: RequestConnection): Promise<MessageRow[]> {
-  const rows = await conn.all(newestFirst());
+/**
+ * One page of the messages, newest first: the first page, or the one after the message
+ * `after` (the last of the page before). A page shorter than MESSAGES_PER_PAGE is the last.
+ */
+export async function messagePage(
+  conn: RequestConnection,
+  after?: MessageRow,
+): Promise<MessageRow[]> {
+  const query = after ? pageAfter(after.message_log ?? '', Number(after.message_id)) : firstPage();
+  const rows = await conn.all(query);
   return rows.map((row) => asText(row as RawRow));
 }
 
