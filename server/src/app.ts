@@ -2,53 +2,54 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { createPasswordHasher } from './accounts/password-hash.js';
 import { recoveryMailMakers } from './accounts/recovery-mail.js';
 import type { ServiceConfig } from './config.js';
-import { demoServices } from './demo/index.js';
+import { DEMO_PREFIX, demoServices } from './demo/index.js';
+import { drainConnectionsOnClose } from './lifecycle/connection-drain.js';
+import { cutOffStalledClients } from './lifecycle/stalled-clients.js';
 import { installAbuseLimits } from './limits/index.js';
 import { createMailOutbox, createMailSender, type Mailer } from './mail/index.js';
+import {
+  countRequests,
+  type ServiceMetrics,
+  watchPasswordHashes,
+  watchStore,
+} from './metrics/service-metrics.js';
 import { referralPages } from './pages/index.js';
 import { resetPasswordRoutes } from './pages/reset-password-route.js';
 import { newRequestId, RequestLogController } from './request-log.js';
 import { accountRoutes } from './routes/accounts.js';
 import { appBuildRoutes } from './routes/app-builds.js';
 import { competitionRoutes } from './routes/competition.js';
+import { healthRoutes } from './routes/health.js';
 import { messageRoutes } from './routes/messages.js';
 import { pictureRoutes } from './routes/pictures.js';
-import type { Store } from './store/index.js';
+import type { DatabaseReadiness, Store } from './store/index.js';
 
 export interface AppOptions {
   logger?: Logger;
   /** Folder holding the built app profiles (default: dist/app under the working folder). */
   appBuildDir?: string;
+  /** Whether the database is prepared yet; default: it is (the caller migrated it). */
+  readiness?: DatabaseReadiness;
+  /** Where requests, the pool and the hashes are counted; none: nothing is counted. */
+  metrics?: ServiceMetrics;
 }
+
+const PREPARED: DatabaseReadiness = { prepared: true, prepare: () => Promise.resolve() };
+const BUSY_TEXT = 'Service busy, please try again shortly';
+const BUSY_RETRY_AFTER_S = 5;
 
 /** Trusts the nearest `hops` proxies in front of the service, whatever their addresses. */
 function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
 }
 
-const IDLE_SWEEP_MS = 50;
 const MS_PER_HOUR = 3_600_000;
-
-/**
- * While the service closes, ends each keep-alive connection as soon as its last request
- * is answered. Closing ends only the connections idle at that moment; one whose request
- * was still running would otherwise stay open for its whole idle time-out (72 s) and hold
- * the close up.
- */
-function closeConnectionsAsTheyIdle(app: FastifyInstance): void {
-  app.addHook('preClose', (done) => {
-    if (app.server.listening) {
-      const sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
-      app.server.once('close', () => clearInterval(sweep));
-    }
-    done();
-  });
-}
 
 /** The whole service as a Fastify instance that has not started listening. */
 export async function buildApp(
@@ -64,7 +65,7 @@ export async function buildApp(
     genReqId: newRequestId,
     // The app posts small forms; anything larger is refused before it is read whole.
     bodyLimit: config.bodyLimitBytes,
-    // Closes a connection on which nothing moves: a client that stops reading a long answer.
+    // Closes a connection on which nothing moves at all (see also cutOffStalledClients).
     connectionTimeout: config.operations.stalledConnectionTimeoutMs,
     // A request that arrives while the service stops is answered as usual (see drainConnections).
     return503OnClosing: false,
@@ -86,7 +87,27 @@ export async function buildApp(
   // A form endpoint reads no field from a body it cannot parse: it answers as for empty fields.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
 
-  closeConnectionsAsTheyIdle(app);
+  drainConnectionsOnClose(app);
+  const stopCuttingOff = cutOffStalledClients(
+    app.server,
+    config.operations.stalledConnectionTimeoutMs,
+  );
+  app.addHook('onClose', stopCuttingOff);
+  if (config.operations.shedEventLoopDelayMs > 0) {
+    // A process whose event loop lags this far answers nobody in time: it says so at once.
+    await app.register(underPressure, {
+      maxEventLoopDelay: config.operations.shedEventLoopDelayMs,
+      // Answered here, the request goes no further.
+      pressureHandler: (_request, reply) => {
+        reply
+          .code(503)
+          .header('retry-after', BUSY_RETRY_AFTER_S)
+          .type('text/plain; charset=utf-8')
+          .send(BUSY_TEXT);
+      },
+    });
+  }
+  if (options.metrics) countRequests(app, options.metrics);
   installAbuseLimits(app, { limits: config.abuseLimits, store });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await app.register(cors, { origin: [...config.appOrigins], methods: ['GET', 'POST'] });
@@ -116,11 +137,16 @@ export async function buildApp(
     maxConcurrent: config.hashConcurrency,
   });
   app.addHook('onClose', () => hasher.close());
+  if (options.metrics) {
+    watchStore(options.metrics, store);
+    watchPasswordHashes(options.metrics, hasher);
+  }
+  await app.register(healthRoutes, { store, readiness: options.readiness ?? PREPARED });
   await app.register(accountRoutes, { config, store, outbox, hasher });
   await app.register(competitionRoutes, { store, hasher });
   await app.register(resetPasswordRoutes, { store, hasher });
   await app.register(referralPages, { config, outbox });
-  if (config.demoServices) await app.register(demoServices, { prefix: '/demo' });
+  if (config.demoServices) await app.register(demoServices, { prefix: DEMO_PREFIX });
 
   await app.register(pictureRoutes, { picturesDir: config.picturesDir });
   await app.register(appBuildRoutes, {

@@ -1,9 +1,8 @@
 import cluster from 'node:cluster';
 import { ConfigError, readServiceConfig, type ServiceConfig } from './config.js';
 import { createLogger } from './logger.js';
-import { prepareService } from './prepare.js';
+import { runPrimary } from './primary.js';
 import { serve } from './serve.js';
-import { runWorkers } from './workers.js';
 
 function loadConfigOrExit(): ServiceConfig {
   try {
@@ -20,24 +19,5 @@ function loadConfigOrExit(): ServiceConfig {
 const config = loadConfigOrExit();
 const logger = createLogger(config.logLevel);
 
-if (cluster.isWorker) {
-  await serve(config, logger);
-} else {
-  let created: string[];
-  try {
-    created = await prepareService(config, logger);
-  } catch (error) {
-    logger.fatal(
-      { database: config.database.displayUrl, error: (error as Error).message },
-      'cannot prepare the database',
-    );
-    process.exit(1);
-  }
-  await runWorkers(config.workers, logger);
-
-  if (created.length > 0) console.log(`Created: ${created.join(', ')}`);
-  console.log(`Database: ${config.database.displayUrl}`);
-  console.log(`Mail: ${config.smtpUrl ? 'SMTP' : `.eml files in ${config.outboxDir}`}`);
-  console.log(`Workers: ${config.workers}`);
-  console.log(`Velmora is running: open ${config.serviceBaseUrl}`);
-}
+if (cluster.isWorker) await serve(config, logger);
+else await runPrimary(config, logger);

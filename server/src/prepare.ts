@@ -1,16 +1,35 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import type { Logger } from 'pino';
 import { seedWelcomeMessages } from './admin/welcome-messages.js';
 import type { ServiceConfig } from './config.js';
-import { ensureDemoPictures } from './demo/index.js';
-import { migrateToLatest, openStore } from './store/index.js';
+import { StartFailure } from './lifecycle/start-failure.js';
+import { migrateToLatest, type Store } from './store/index.js';
+
+const FOLDER_PROBLEMS: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the file system is read-only',
+  ENOTDIR: 'a part of its path is a file',
+  EEXIST: 'it is a file',
+  ENOSPC: 'the disk is full',
+};
+
+function usableFolder(what: string, folder: string): void {
+  try {
+    mkdirSync(folder, { recursive: true });
+    accessSync(folder, constants.R_OK | constants.W_OK | constants.X_OK);
+  } catch (error) {
+    const code = String((error as { code?: unknown }).code ?? '');
+    const problem = FOLDER_PROBLEMS[code] ?? (error as Error).message;
+    throw new StartFailure(`the ${what} ${folder} cannot be used: ${problem}`);
+  }
+}
 
 /**
- * Everything done once per start before any request is served: folders, migrations,
- * first-run seeds, demo pictures. Returns what it created, for the start-up lines.
- * Throws when the database cannot be prepared.
+ * The folders the service writes to, made where missing and checked before anything starts.
+ * Returns what it created, for the start-up lines; throws a StartFailure naming the folder.
  */
-export async function prepareService(config: ServiceConfig, logger: Logger): Promise<string[]> {
+export function prepareFolders(config: ServiceConfig): string[] {
   const created = [
     !existsSync(config.dataDir) && `data folder ${config.dataDir}`,
     config.database.kind === 'sqlite' &&
@@ -18,19 +37,14 @@ export async function prepareService(config: ServiceConfig, logger: Logger): Pro
       `database ${config.database.displayUrl}`,
     config.smtpUrl === null && !existsSync(config.outboxDir) && `mail outbox ${config.outboxDir}`,
   ].filter((line): line is string => typeof line === 'string');
-  mkdirSync(config.dataDir, { recursive: true });
-  if (config.smtpUrl === null) mkdirSync(config.outboxDir, { recursive: true });
-
-  const store = openStore(config.database, logger.child({ part: 'store' }));
-  try {
-    const applied = await migrateToLatest(store);
-    if (applied.length > 0) logger.info({ applied }, 'database migrated');
-    await seedWelcomeMessages(store, applied);
-  } finally {
-    await store.close();
-  }
-  if (config.demoServices) {
-    await ensureDemoPictures(config.picturesDir, (line) => logger.info({ part: 'demo' }, line));
-  }
+  usableFolder('data folder', config.dataDir);
+  if (config.smtpUrl === null) usableFolder('mail outbox', config.outboxDir);
   return created;
+}
+
+/** Migrations and first-run seeds; throws (the driver's error) while the database cannot be had. */
+export async function prepareDatabase(store: Store, logger: Logger): Promise<void> {
+  const applied = await migrateToLatest(store);
+  if (applied.length > 0) logger.info({ applied }, 'database migrated');
+  await seedWelcomeMessages(store, applied);
 }

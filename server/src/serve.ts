@@ -1,47 +1,114 @@
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { buildApp } from './app.js';
 import type { ServiceConfig } from './config.js';
+import { type PrimaryChannel, readinessFromPrimary } from './lifecycle/readiness-from-primary.js';
+import { Shutdown } from './lifecycle/shutdown.js';
+import { listenFailure, startFailureOf } from './lifecycle/start-failure.js';
+import { isToWorker, type ToPrimary } from './lifecycle/worker-messages.js';
 import { createMailer } from './mail/index.js';
-import { openStore } from './store/index.js';
-
-/** Time allowed for in-flight requests to finish after SIGTERM/SIGINT. */
-const SHUTDOWN_GRACE_MS = 10_000;
+import { createServiceMetrics } from './metrics/service-metrics.js';
+import { type DatabaseReadiness, openStore, untilPrepared } from './store/index.js';
+import { DEFAULT_ACQUIRE_TIMEOUT_MS } from './store/open-store.js';
 
 /**
- * Serves requests in this process until SIGTERM or SIGINT, then stops accepting,
- * lets in-flight requests finish, closes the pool and the mail transport and exits.
+ * Time the requests in flight get to finish once the worker stops: the app's own time-out,
+ * after which no client is waiting for an answer any more.
  */
-export async function serve(config: ServiceConfig, logger: Logger): Promise<void> {
+const SHUTDOWN_GRACE_MS = 25_000;
+
+const primary: PrimaryChannel = {
+  send: (message: ToPrimary) => process.send?.(message),
+  on: (event, listener) => process.on(event, listener),
+};
+
+/** Opens the store and the mail transport, builds the app and listens. */
+async function startServing(
+  config: ServiceConfig,
+  logger: Logger,
+  shutdown: Shutdown,
+  readiness: DatabaseReadiness,
+): Promise<FastifyInstance> {
   const store = openStore(config.database, logger.child({ part: 'store' }));
+  shutdown.add('store', () => store.close());
   const mailer = createMailer(
     { smtpUrl: config.smtpUrl, outboxDir: config.outboxDir },
     logger.child({ part: 'mail' }),
   );
-  const app = await buildApp(config, store, mailer, {
+  shutdown.add('mail transport', () => mailer.close());
+  const waitMs =
+    config.database.kind === 'mysql'
+      ? (config.database.acquireTimeoutMs ?? DEFAULT_ACQUIRE_TIMEOUT_MS)
+      : DEFAULT_ACQUIRE_TIMEOUT_MS;
+  const app = await buildApp(config, untilPrepared(store, readiness, waitMs), mailer, {
     logger,
     appBuildDir: path.resolve('dist/app'),
+    readiness,
+    ...(config.operations.metrics ? { metrics: createServiceMetrics() } : {}),
   });
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    throw listenFailure(error, 'port', config.host, config.port) ?? error;
+  }
+  return app;
+}
 
+/**
+ * A worker: serves requests until the primary tells it to stop, then stops accepting, lets
+ * every request in flight finish with its answer, stops what it runs and exits. Told to stop
+ * from outside (SIGTERM, SIGINT), it asks the primary for a replacement and keeps serving
+ * until that one listens. A start that fails is reported to the primary in one line.
+ */
+export async function serve(config: ServiceConfig, logger: Logger): Promise<void> {
+  const shutdown = new Shutdown();
+  let app: FastifyInstance | undefined;
   let stopping = false;
-  const stop = async (signal: string) => {
+
+  const stop = async (reason: string) => {
     if (stopping) return;
     stopping = true;
-    logger.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS);
-    force.unref();
+    // Not started yet: nothing is being served, nothing to wait for.
+    if (!app) process.exit(0);
+    logger.info({ reason }, 'worker stopping');
+    setTimeout(() => {
+      logger.error({ graceMs: SHUTDOWN_GRACE_MS }, 'requests still running; stopping anyway');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
     try {
-      // close() stops accepting and waits for in-flight requests.
       await app.close();
-      await store.close();
-      await mailer.close();
-      process.exit(0);
+      process.exit((await shutdown.run(logger)) ? 0 : 1);
     } catch (error) {
-      logger.error({ error: (error as Error).message }, 'unclean shutdown');
+      logger.error({ err: error }, 'unclean shutdown');
       process.exit(1);
     }
   };
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  process.on('SIGINT', () => void stop('SIGINT'));
+
+  primary.on('message', (message) => {
+    if (isToWorker(message) && message.velmora === 'stop') void stop('asked by the primary');
+  });
+  const askForReplacement = () => {
+    if (process.connected) primary.send({ velmora: 'replace-me' });
+    else void stop('signal');
+  };
+  process.on('SIGTERM', askForReplacement);
+  process.on('SIGINT', askForReplacement);
+  // Restarts are the primary's to make (it takes SIGHUP); a worker goes on serving.
+  process.on('SIGHUP', () => undefined);
+  process.on('disconnect', () => void stop('the primary is gone'));
+
+  try {
+    app = await startServing(config, logger, shutdown, readinessFromPrimary(primary));
+  } catch (error) {
+    const failure = startFailureOf(error);
+    const report: ToPrimary = {
+      velmora: 'start-failed',
+      cause: failure.message,
+      retry: failure.retry,
+    };
+    // Exits once the report is out; the primary prints it and decides about another start.
+    if (process.send) process.send(report, () => process.exit(1));
+    else process.exit(1);
+  }
 }

@@ -102,6 +102,11 @@ export class HashThreads {
     return this.#all.size;
   }
 
+  /** Hashes running and hashes waiting for a thread. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.#gate.running, waiting: this.#gate.waiting };
+  }
+
   run(job: HashJob): Promise<string | boolean> {
     return this.#gate.run(async () => {
       const thread = this.#take();

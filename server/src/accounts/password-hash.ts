@@ -16,6 +16,8 @@ export interface PasswordHasher {
    * answer takes as long as for a known address.
    */
   verify(storedHash: string | undefined, password: string): Promise<boolean>;
+  /** Hashes running and hashes waiting for a thread. */
+  readonly load: { running: number; waiting: number };
   /** Stops the hashing threads. */
   close(): Promise<void>;
 }
@@ -59,6 +61,9 @@ export function createPasswordHasher(options: PasswordHasherOptions): PasswordHa
       if (storedHash?.startsWith('$argon2')) return verifyAgainst(storedHash, password);
       await verifyAgainst(await dummyHash, password);
       return false;
+    },
+    get load() {
+      return threads.load;
     },
     close: () => threads.close(),
   };

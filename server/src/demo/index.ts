@@ -6,6 +6,14 @@ import { registerGeocodeRoute } from './geocode-route.js';
 
 export { ensureDemoPictures } from './demo-pictures.js';
 
+/** Where the demo services answer; the committed app builds point at these addresses. */
+export const DEMO_PREFIX = '/demo';
+export const DEMO_ADDRESSES = [
+  'demo/forecast-io/',
+  'demo/openweathermap/',
+  'demo/maps/api/geocode/',
+] as const;
+
 export interface DemoServicesOptions {
   /** The clock of the demo weather; tests fix it so answers can be compared. */
   now?: () => Date;

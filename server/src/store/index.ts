@@ -1,6 +1,7 @@
 export { type DbFailure, describeDbFailure, failureText } from './db-failure.js';
 export { migrateToLatest } from './migrations/index.js';
-export { type Dialect, openStore, type Store, type StoreLog } from './open-store.js';
+export { type Dialect, openStore, POOL_SIZE, type Store, type StoreLog } from './open-store.js';
+export { type DatabaseReadiness, pingDatabase, untilPrepared } from './readiness.js';
 export {
   type InsertOutcome,
   onRequestConnection,
@@ -10,3 +11,4 @@ export {
   withRequestConnection,
 } from './request-connection.js';
 export type { Database } from './schema.js';
+export { driverLikeError, type PoolUsage } from './timed-pool.js';

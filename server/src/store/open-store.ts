@@ -10,7 +10,7 @@ import {
   type StoreConnection,
   sqliteConnection,
 } from './store-connection.js';
-import { timedPool } from './timed-pool.js';
+import { type PoolUsage, timedPool } from './timed-pool.js';
 
 export type Dialect = 'sqlite' | 'mysql';
 
@@ -27,10 +27,13 @@ export interface Store {
   readonly log: StoreLog | undefined;
   /** A connection for one request's statements (see withRequestConnection). */
   connect(): Promise<StoreConnection>;
+  /** The pool's connections in use and callers waiting, live (MySQL only). */
+  readonly poolUsage?: Readonly<PoolUsage>;
   close(): Promise<void>;
 }
 
-const POOL_SIZE = 10;
+/** Connections one process keeps open to MySQL at most. */
+export const POOL_SIZE = 10;
 const MAX_PREPARED_STATEMENTS = 64;
 const CONNECT_TIMEOUT_MS = 5000;
 export const DEFAULT_ACQUIRE_TIMEOUT_MS = 5000;
@@ -96,6 +99,7 @@ export function openStore(settings: DatabaseSettings, log?: StoreLog): Store {
     settings,
     log,
     connect: () => leaseMysqlConnection(timed),
+    poolUsage: timed.usage,
     close: () => db.destroy(),
   };
 }

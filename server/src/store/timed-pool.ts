@@ -16,13 +16,22 @@ export interface TimedConnection extends MysqlPoolConnection {
   execute(sql: string, parameters: readonly unknown[], callback: Callback): void;
 }
 
+/** How the pool's connections are used right now. */
+export interface PoolUsage {
+  /** Connections handed out and not given back. */
+  inUse: number;
+  /** Callers waiting for a connection. */
+  waiting: number;
+}
+
 /** The mysql2 pool as Kysely sees it, plus the same bounded connections for requests. */
 export interface TimedPool extends MysqlPool {
   getConnection(callback: (error: unknown, connection: TimedConnection) => void): void;
+  readonly usage: Readonly<PoolUsage>;
 }
 
 /** An error shaped like the driver's own, so the failure text names it as the client would. */
-function driverLikeError(code: string, message: string): Error {
+export function driverLikeError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code, fatal: true });
 }
 
@@ -36,8 +45,15 @@ function driverLikeError(code: string, message: string): Error {
 export function timedPool(pool: Pool, timeouts: PoolTimeouts): TimedPool {
   // Kysely recognises a connection it has seen by identity, so one wrapper per connection.
   const wrappers = new WeakMap<PoolConnection, TimedConnection>();
+  const usage: PoolUsage = { inUse: 0, waiting: 0 };
+  const leased = new WeakSet<PoolConnection>();
+  const giveBack = (raw: PoolConnection) => {
+    if (leased.delete(raw)) usage.inUse -= 1;
+  };
 
   const wrap = (raw: PoolConnection): TimedConnection => {
+    leased.add(raw);
+    usage.inUse += 1;
     const known = wrappers.get(raw);
     if (known) return known;
     let destroyed = false;
@@ -46,6 +62,7 @@ export function timedPool(pool: Pool, timeouts: PoolTimeouts): TimedPool {
       const timer = setTimeout(() => {
         settled = true;
         destroyed = true;
+        giveBack(raw);
         raw.destroy();
         callback(
           driverLikeError(
@@ -73,6 +90,7 @@ export function timedPool(pool: Pool, timeouts: PoolTimeouts): TimedPool {
         raw.execute(sql, parameters as ExecuteValues[], bounded(callback));
       },
       release() {
+        giveBack(raw);
         if (!destroyed) raw.release();
       },
     } as TimedConnection;
@@ -81,10 +99,13 @@ export function timedPool(pool: Pool, timeouts: PoolTimeouts): TimedPool {
   };
 
   return {
+    usage,
     getConnection(callback) {
       let settled = false;
+      usage.waiting += 1;
       const timer = setTimeout(() => {
         settled = true;
+        usage.waiting -= 1;
         callback(
           driverLikeError(
             'ETIMEDOUT',
@@ -100,6 +121,7 @@ export function timedPool(pool: Pool, timeouts: PoolTimeouts): TimedPool {
           return;
         }
         settled = true;
+        usage.waiting -= 1;
         clearTimeout(timer);
         if (error) callback(error, undefined as never);
         else callback(null, wrap(raw));

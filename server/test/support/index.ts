@@ -11,4 +11,5 @@ export {
   startService,
   startServiceWithMail,
 } from './service.js';
+export { pollUntil, type ServiceProcess, startServiceProcess } from './service-process.js';
 export { type ReceivedMail, type SmtpReceiver, startSmtpReceiver } from './smtp-receiver.js';

@@ -120,14 +120,15 @@ export async function startMariaDb(options: MariaDbOptions = {}): Promise<MariaD
   };
 
   await start();
-  // Root stays on the socket; tests log in over TCP as their own user.
+  // Root stays on the socket; tests log in over TCP as their own user, who may grant rights
+  // (a test makes a user that can log in only later).
   await sql(
     socket,
     ['localhost', '127.0.0.1']
       .map(
         (host) =>
           `CREATE USER '${TEST_USER}'@'${host}' IDENTIFIED BY '${password}';` +
-          `GRANT ALL PRIVILEGES ON *.* TO '${TEST_USER}'@'${host}';`,
+          `GRANT ALL PRIVILEGES ON *.* TO '${TEST_USER}'@'${host}' WITH GRANT OPTION;`,
       )
       .join(''),
   );

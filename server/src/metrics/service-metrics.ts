@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  AggregatorRegistry,
+  Counter,
+  collectDefaultMetrics,
+  Gauge,
+  Histogram,
+  Registry,
+} from 'prom-client';
+import type { PasswordHasher } from '../accounts/password-hash.js';
+import { POOL_SIZE, type Store } from '../store/index.js';
+
+/**
+ * A worker's metrics. Any part registers its own into `registry` with prom-client's
+ * constructors (`new Gauge({ name, help, registers: [metrics.registry], collect })`); a value
+ * read only when collected costs nothing between scrapes. The primary gathers every worker's
+ * registry into one answer.
+ */
+export interface ServiceMetrics {
+  readonly registry: Registry;
+}
+
+const LATENCY_BUCKETS_S = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+/** The process's own metrics (memory, event loop, collector), answered to the primary. */
+export function createServiceMetrics(): ServiceMetrics {
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry });
+  // Constructing one makes this worker answer the primary's requests for its metrics.
+  new AggregatorRegistry();
+  AggregatorRegistry.setRegistries([registry]);
+  return { registry };
+}
+
+/** Requests by route, method and status, and their time, counted as each answer ends. */
+export function countRequests(app: FastifyInstance, { registry }: ServiceMetrics): void {
+  const requests = new Counter({
+    name: 'velmora_http_requests_total',
+    help: 'Requests answered, by route, method and status',
+    labelNames: ['route', 'method', 'status'],
+    registers: [registry],
+  });
+  const duration = new Histogram({
+    name: 'velmora_http_request_duration_seconds',
+    help: 'Time from a request arriving to its answer ending, by route',
+    labelNames: ['route'],
+    buckets: LATENCY_BUCKETS_S,
+    registers: [registry],
+  });
+  // Looking a labelled series up costs more than counting in it: each is looked up once.
+  const counted = new Map<string, Counter.Internal>();
+  const timed = new Map<string, Histogram.Internal<'route'>>();
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    const key = `${request.method} ${reply.statusCode} ${route}`;
+    let counter = counted.get(key);
+    if (!counter) {
+      counter = requests.labels(route, request.method, String(reply.statusCode));
+      counted.set(key, counter);
+    }
+    counter.inc();
+    let timer = timed.get(route);
+    if (!timer) {
+      timer = duration.labels(route);
+      timed.set(route, timer);
+    }
+    timer.observe(reply.elapsedTime / 1000);
+    done();
+  });
+}
+
+/** The database pool's connections in use and requests waiting for one (MySQL). */
+export function watchStore({ registry }: ServiceMetrics, store: Store): void {
+  const usage = store.poolUsage;
+  if (!usage) return;
+  new Gauge({
+    name: 'velmora_db_pool_connections',
+    help: 'Database connections of the pool, by state',
+    labelNames: ['state'],
+    registers: [registry],
+    collect() {
+      this.set({ state: 'in_use' }, usage.inUse);
+      this.set({ state: 'waiting' }, usage.waiting);
+      this.set({ state: 'limit' }, POOL_SIZE);
+    },
+  });
+}
+
+/** Password hashes running on their threads and waiting for one. */
+export function watchPasswordHashes({ registry }: ServiceMetrics, hasher: PasswordHasher): void {
+  new Gauge({
+    name: 'velmora_password_hashes',
+    help: 'Password hashes, by state',
+    labelNames: ['state'],
+    registers: [registry],
+    collect() {
+      const { running, waiting } = hasher.load;
+      this.set({ state: 'running' }, running);
+      this.set({ state: 'waiting' }, waiting);
+    },
+  });
+}

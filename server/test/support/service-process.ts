@@ -1,0 +1,105 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { readdir, readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+
+const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
+const TSX = import.meta.resolve('tsx');
+const WAIT_MS = 30_000;
+const POLL_MS = 100;
+/** What is kept of the output: the latest part, since a busy service logs a line per request. */
+const KEPT_OUTPUT_CHARS = 4_000_000;
+
+export interface ServiceProcess {
+  readonly pid: number;
+  /** What it printed so far (the latest few MB), stdout and stderr together. */
+  output(): string;
+  /** Resolves once the output matches (rejects after a while, or when the process ends first). */
+  waitForOutput(pattern: RegExp): Promise<void>;
+  /** The serving processes the primary has forked, right now. */
+  workerPids(): Promise<number[]>;
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  signal(name: NodeJS.Signals): void;
+  /** SIGTERM, then waits for the exit (SIGKILL if it does not come). */
+  stop(): Promise<void>;
+}
+
+/**
+ * The whole service as it runs in production: `main.ts` in a process of its own (through tsx,
+ * so no build is needed), primary and workers, with the given settings and working folder.
+ */
+export function startServiceProcess(
+  env: Record<string, string>,
+  options: { cwd?: string; nodeOptions?: string } = {},
+): ServiceProcess {
+  const child: ChildProcess = spawn(process.execPath, ['--import', TSX, MAIN], {
+    cwd: options.cwd ?? process.cwd(),
+    env: {
+      PATH: process.env.PATH ?? '',
+      ...(options.nodeOptions ? { NODE_OPTIONS: options.nodeOptions } : {}),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output += chunk.toString();
+    if (output.length > KEPT_OUTPUT_CHARS) output = output.slice(-KEPT_OUTPUT_CHARS / 2);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const exited = once(child, 'exit').then(([code, signal]) => ({
+    code: code as number | null,
+    signal: signal as NodeJS.Signals | null,
+  }));
+  let ended = false;
+  void exited.then(() => {
+    ended = true;
+  });
+  const pid = child.pid ?? 0;
+  return {
+    pid,
+    output: () => output,
+    async waitForOutput(pattern) {
+      const deadline = Date.now() + WAIT_MS;
+      while (!pattern.test(output)) {
+        if (ended) throw new Error(`the service ended before printing ${pattern}:\n${output}`);
+        if (Date.now() > deadline) throw new Error(`no ${pattern} in the output:\n${output}`);
+        await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+      }
+    },
+    async workerPids() {
+      const tasks = await readdir(`/proc/${pid}/task`).catch(() => []);
+      const lists = await Promise.all(
+        tasks.map((task) => readFile(`/proc/${pid}/task/${task}/children`, 'utf8').catch(() => '')),
+      );
+      // Each thread lists the children it started; a child can show under more than one.
+      return [...new Set(lists.flatMap((list) => list.split(' ').filter(Boolean).map(Number)))];
+    },
+    exited,
+    signal: (name) => {
+      if (!ended) child.kill(name);
+    },
+    async stop() {
+      if (ended) return;
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), WAIT_MS);
+      await exited;
+      clearTimeout(killer);
+    },
+  };
+}
+
+/** Asks `url` until `accept` says yes (rejects after a while). */
+export async function pollUntil(url: string, accept: (status: number, body: string) => boolean) {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const answer = await fetch(url)
+      .then(async (response) => ({ status: response.status, body: await response.text() }))
+      .catch(() => ({ status: 0, body: '' }));
+    if (accept(answer.status, answer.body)) return answer;
+    if (Date.now() > deadline)
+      throw new Error(`${url} still answers ${answer.status} ${answer.body}`);
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
