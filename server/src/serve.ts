@@ -9,8 +9,12 @@ import { listenFailure, startFailureOf } from './lifecycle/start-failure.js';
 import { isToWorker, type ToPrimary } from './lifecycle/worker-messages.js';
 import { createMailer } from './mail/index.js';
 import { createServiceMetrics } from './metrics/service-metrics.js';
-import { type DatabaseReadiness, openStore, untilPrepared } from './store/index.js';
-import { DEFAULT_ACQUIRE_TIMEOUT_MS } from './store/open-store.js';
+import {
+  type DatabaseReadiness,
+  DEFAULT_ACQUIRE_TIMEOUT_MS,
+  openStore,
+  untilPrepared,
+} from './store/index.js';
 
 /**
  * Time the requests in flight get to finish once the worker stops: the app's own time-out,

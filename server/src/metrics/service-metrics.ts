@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onResponseHookHandler } from 'fastify';
 import {
   AggregatorRegistry,
   Counter,
@@ -32,7 +32,12 @@ export function createServiceMetrics(): ServiceMetrics {
   return { registry };
 }
 
-/** Requests by route, method and status, and their time, counted as each answer ends. */
+/**
+ * Requests by route, method and status, and their time, counted as each answer ends, on the
+ * routes registered after this call. Each route gets a hook of its own that knows its route,
+ * and looks each labelled series up once: per request that leaves one counter and one
+ * histogram step, which costs far less than finding the route and the series every time.
+ */
 export function countRequests(app: FastifyInstance, { registry }: ServiceMetrics): void {
   const requests = new Counter({
     name: 'velmora_http_requests_total',
@@ -47,25 +52,23 @@ export function countRequests(app: FastifyInstance, { registry }: ServiceMetrics
     buckets: LATENCY_BUCKETS_S,
     registers: [registry],
   });
-  // Looking a labelled series up costs more than counting in it: each is looked up once.
-  const counted = new Map<string, Counter.Internal>();
-  const timed = new Map<string, Histogram.Internal<'route'>>();
-  app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url ?? 'unmatched';
-    const key = `${request.method} ${reply.statusCode} ${route}`;
-    let counter = counted.get(key);
-    if (!counter) {
-      counter = requests.labels(route, request.method, String(reply.statusCode));
-      counted.set(key, counter);
-    }
-    counter.inc();
-    let timer = timed.get(route);
-    if (!timer) {
-      timer = duration.labels(route);
-      timed.set(route, timer);
-    }
-    timer.observe(reply.elapsedTime / 1000);
-    done();
+  app.addHook('onRoute', (route) => {
+    const { url } = route;
+    const timer = duration.labels(url);
+    const counters = new Map<string, Counter.Internal>();
+    const count: onResponseHookHandler = (request, reply, done) => {
+      const key = `${request.method} ${reply.statusCode}`;
+      let counter = counters.get(key);
+      if (!counter) {
+        counter = requests.labels(url, request.method, String(reply.statusCode));
+        counters.set(key, counter);
+      }
+      counter.inc();
+      timer.observe(reply.elapsedTime / 1000);
+      done();
+    };
+    const existing = route.onResponse;
+    route.onResponse = existing === undefined ? [count] : [existing, count].flat();
   });
 }
 

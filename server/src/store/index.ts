@@ -1,6 +1,13 @@
 export { type DbFailure, describeDbFailure, failureText } from './db-failure.js';
 export { migrateToLatest } from './migrations/index.js';
-export { type Dialect, openStore, POOL_SIZE, type Store, type StoreLog } from './open-store.js';
+export {
+  DEFAULT_ACQUIRE_TIMEOUT_MS,
+  type Dialect,
+  openStore,
+  POOL_SIZE,
+  type Store,
+  type StoreLog,
+} from './open-store.js';
 export { type DatabaseReadiness, pingDatabase, untilPrepared } from './readiness.js';
 export {
   type InsertOutcome,
