@@ -2,13 +2,15 @@ import { readdir, readFile } from 'node:fs/promises';
 
 const CLOCK_TICKS_PER_SECOND = 100;
 
-async function childrenOf(pid: number): Promise<number[]> {
+/** The processes `pid` started (Linux /proc). */
+export async function childrenOf(pid: number): Promise<number[]> {
   try {
     const tasks = await readdir(`/proc/${pid}/task`);
     const lists = await Promise.all(
       tasks.map((t) => readFile(`/proc/${pid}/task/${t}/children`, 'utf8').catch(() => '')),
     );
-    return lists.flatMap((l) => l.split(' ').filter(Boolean).map(Number));
+    // A child can show under more than one thread.
+    return [...new Set(lists.flatMap((l) => l.split(' ').filter(Boolean).map(Number)))];
   } catch {
     return [];
   }

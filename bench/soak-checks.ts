@@ -164,6 +164,17 @@ export function checkAnswers(
   return checks;
 }
 
+/** No answer with a 5xx status and no connection reset or cut, whatever else happened. */
+export function checkNothingDropped(answers: Answer[]): Check {
+  const errors = answers.filter((a) => /^HTTP 5\d\d/.test(a.body)).length;
+  const resets = answers.filter((a) => a.body.startsWith('transport:')).length;
+  return {
+    name: 'zero 5xx answers and zero resets',
+    passed: errors === 0 && resets === 0,
+    detail: `${errors} 5xx, ${resets} transport failures`,
+  };
+}
+
 export function checkMemory(samplesMb: number[]): Check {
   // The first samples are warm-up (JIT, pools filling); compare the settled second third with the end.
   const settled = samplesMb[Math.floor(samplesMb.length / 3)] ?? 0;

@@ -1,6 +1,8 @@
 import type { SmtpReceiver } from '../server/test/support/smtp-receiver.js';
 import { startSmtpReceiver } from '../server/test/support/smtp-receiver.js';
 import type { PrivateDatabase } from './private-database.js';
+import type { LoggingService } from './service-process.js';
+import type { Check } from './soak-checks.js';
 
 /** The SMTP receivers of the run on one port: every one started, the current one last. */
 export interface SmtpSide {
@@ -11,6 +13,7 @@ export interface SmtpSide {
 export interface FaultContext {
   database: PrivateDatabase;
   smtp: SmtpSide;
+  service: LoggingService;
   /** When the phase began (ms since the epoch) and how long it lasts. */
   start: number;
   seconds: number;
@@ -21,6 +24,8 @@ export interface FaultWindow {
   outage?: { from: number; recoveredBy: number };
   /** From the database being back to the first answer that read it again. */
   recoveryMs?: number;
+  /** What the fault itself measured. */
+  checks?: Check[];
 }
 
 export interface Fault {
@@ -28,16 +33,18 @@ export interface Fault {
   description: string;
   /** A message the service must have logged during the fault. */
   logged?: string;
+  /** false: the mixed workload pauses during this phase. */
+  workload?: boolean;
   inject(ctx: FaultContext): Promise<FaultWindow>;
 }
 
 const RECOVERY_ALLOWANCE_MS = 2000;
-const sleepUntil = (at: number) =>
+export const sleepUntil = (at: number) =>
   new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
 /** Longer than the service's 5 s statement time-out, so a paused database shows as failures. */
 const PAUSE_MIN_MS = 7000;
 // The fault starts a quarter into the phase and lasts a sixth of it (or at least minMs).
-const faultTimes = ({ start, seconds }: FaultContext, minMs = 0) => ({
+export const faultTimes = ({ start, seconds }: FaultContext, minMs = 0) => ({
   begin: start + seconds * 250,
   end: start + seconds * 250 + Math.max(seconds * 167, minMs),
 });

@@ -14,11 +14,13 @@ import {
   checkAnswers,
   checkMailed,
   checkMemory,
+  checkNothingDropped,
   checkStored,
   referralRows,
   tallyMails,
 } from './soak-checks.js';
 import { FAULTS, type Fault, type SmtpSide } from './soak-faults.js';
+import { LIFECYCLE_FAULTS } from './soak-lifecycle.js';
 import { ACCOUNTS, type Ledger, runWorkload, SOAK_PASSWORD, soakAccount } from './soak-workload.js';
 
 const CONNECTIONS = 64;
@@ -34,7 +36,10 @@ const { values } = parseArgs({
   },
 });
 const seconds = Number(values.seconds);
-const phases = values.phase?.length ? FAULTS.filter((f) => values.phase?.includes(f.name)) : FAULTS;
+const ALL_FAULTS = [...FAULTS, ...LIFECYCLE_FAULTS];
+const phases = values.phase?.length
+  ? ALL_FAULTS.filter((f) => values.phase?.includes(f.name))
+  : ALL_FAULTS;
 
 const database = await startPrivateDatabase('velmora_soak', 'data/soak', { durable: true });
 const smtpPort = await freePort();
@@ -102,16 +107,20 @@ async function runPhase(fault: Fault): Promise<Check[]> {
   );
   const logBefore = service.logBytes();
   const [window] = await Promise.all([
-    fault.inject({ database, smtp, start, seconds }),
-    runWorkload(service.baseUrl, CONNECTIONS, deadline, ledger, messageId),
+    fault.inject({ database, smtp, service, start, seconds }),
+    fault.workload === false
+      ? Promise.resolve()
+      : runWorkload(service.baseUrl, CONNECTIONS, deadline, ledger, messageId),
   ]);
   clearInterval(sampler);
   const checks = [
     ...checkAnswers(ledger.answers, window.outage),
+    checkNothingDropped(ledger.answers),
     ...(await checkStored(database.store, ledger, rowsBefore)),
     ...(await mailOnceDelivered(ledger)),
     checkMemory(memory),
   ];
+  checks.push(...(window.checks ?? []));
   if (window.recoveryMs !== undefined) {
     checks.push({
       name: 'full recovery within 2 s of the database coming back',

@@ -1,0 +1,169 @@
+import { connect, type Socket } from 'node:net';
+import { seedMessages } from './fixtures.js';
+import { childrenOf, treeRssMb } from './process-cpu.js';
+import type { Check } from './soak-checks.js';
+import { type Fault, type FaultContext, faultTimes, sleepUntil } from './soak-faults.js';
+
+const STALLED_CLIENTS = 500;
+const LONG_LIST = 10_000;
+/** The service's default for a client that stops reading, and a margin to see it act. */
+const STALL_TIMEOUT_MS = 30_000;
+const STALL_MARGIN_MS = 10_000;
+const MEMORY_ABOVE_IDLE_MB = 200;
+/** After the clients leave: back within this of idle (the collector returns memory lazily). */
+const BACK_TO_IDLE_MB = 50;
+const SETTLE_MS = 10_000;
+const SAMPLE_MS = 1000;
+const POLL_MS = 200;
+const LAST_CHUNK = '0\r\n\r\n';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A client that asks for the inbox list and reads nothing; once it reads again, `whole` says
+ * whether the whole list had reached its side or the service had cut it off. It asks for no
+ * compression: a compressed list (about 160 KB) fits in the kernel's socket buffers, so a
+ * client that asks for one holds nothing of the service's, whether it reads or not.
+ */
+function stalledClient(url: URL): { socket: Socket; whole: Promise<boolean> } {
+  const socket = connect(Number(url.port), url.hostname);
+  socket.on('error', () => undefined);
+  socket.write(
+    `POST /server/get_messages HTTP/1.1\r\nHost: ${url.host}\r\nContent-Length: 0\r\n\r\n`,
+  );
+  socket.pause();
+  let tail = '';
+  const whole = new Promise<boolean>((resolve) => {
+    socket.on('data', (chunk: Buffer) => {
+      tail = (tail + chunk.toString('latin1')).slice(-LAST_CHUNK.length);
+      if (tail === LAST_CHUNK) resolve(true);
+    });
+    socket.once('close', () => resolve(false));
+  });
+  return { socket, whole };
+}
+
+async function readWholeList(url: URL): Promise<void> {
+  const response = await fetch(new URL('server/get_messages', url), {
+    method: 'POST',
+    headers: { 'accept-encoding': 'identity' },
+  });
+  await response.arrayBuffer();
+}
+
+async function idleRssMb(pid: number): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    samples.push(await treeRssMb(pid));
+    await sleep(SAMPLE_MS);
+  }
+  return Math.min(...samples);
+}
+
+/** 500 clients of the 10,000-message list that never read: memory, cut-off, memory after. */
+const stalledReaders: Fault = {
+  name: 'stalled-readers',
+  description: `${STALLED_CLIENTS} clients ask for the ${LONG_LIST.toLocaleString('en')}-message inbox list and never read`,
+  // Alone, so that the memory measured is theirs.
+  workload: false,
+  async inject(ctx: FaultContext) {
+    const { db } = ctx.database.store;
+    const before = await db.selectFrom('messages').select('message_id').execute();
+    await seedMessages(db, 0, LONG_LIST);
+    const url = new URL(ctx.service.baseUrl);
+    const cold = await idleRssMb(ctx.service.pid);
+    // Idle is measured after as many clients read the whole list: the memory a worker takes to
+    // serve such a burst at all is not what the stalled clients hold.
+    await Promise.all(Array.from({ length: STALLED_CLIENTS }, () => readWholeList(url)));
+    const idle = await idleRssMb(ctx.service.pid);
+    const clients = Array.from({ length: STALLED_CLIENTS }, () => stalledClient(url));
+    const samples: number[] = [];
+    const sampling = setInterval(
+      () => void treeRssMb(ctx.service.pid).then((mb) => samples.push(mb)),
+      SAMPLE_MS,
+    );
+    await sleep(STALL_TIMEOUT_MS + STALL_MARGIN_MS);
+    clearInterval(sampling);
+    // Reading now shows how each answer ended: cut short, or (wrongly) whole.
+    for (const { socket } of clients) socket.resume();
+    const endings = await Promise.race([
+      Promise.all(clients.map((c) => c.whole)),
+      sleep(STALL_MARGIN_MS).then(() => undefined),
+    ]);
+    for (const { socket } of clients) socket.destroy();
+    await sleep(SETTLE_MS);
+    const after = await treeRssMb(ctx.service.pid);
+    const ids = before.map((row) => row.message_id);
+    await db
+      .deleteFrom('messages')
+      .where('message_id', 'not in', ids.length > 0 ? ids : [0])
+      .execute();
+
+    const peak = Math.max(...samples);
+    const whole = endings?.filter(Boolean).length ?? 0;
+    const cutOff = endings?.filter((w) => !w).length ?? 0;
+    const checks: Check[] = [
+      {
+        name: `memory with the stalled clients within ${MEMORY_ABOVE_IDLE_MB} MB above idle`,
+        passed: peak - idle <= MEMORY_ABOVE_IDLE_MB,
+        detail: `idle ${idle.toFixed(0)} MB after ${STALLED_CLIENTS} whole reads (${cold.toFixed(0)} MB before them), peak ${peak.toFixed(0)} MB (+${(peak - idle).toFixed(0)})`,
+      },
+      {
+        name: `memory back within ${BACK_TO_IDLE_MB} MB of idle once they left`,
+        passed: after - idle <= BACK_TO_IDLE_MB,
+        detail: `${after.toFixed(0)} MB ${SETTLE_MS / 1000} s after (+${(after - idle).toFixed(0)})`,
+      },
+      {
+        // The kernel's buffers sometimes take a whole list in: such a client holds nothing.
+        name: 'every stalled client that had not taken its whole list was cut off',
+        passed: endings !== undefined && cutOff + whole === STALLED_CLIENTS,
+        detail: `${cutOff} cut off within ${(STALL_TIMEOUT_MS + STALL_MARGIN_MS) / 1000} s, ${whole} had the whole list in their buffers`,
+      },
+    ];
+    return { checks };
+  },
+};
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await sleep(POLL_MS);
+}
+
+/** SIGHUP to the service, then SIGTERM to single workers, each waiting for its replacement. */
+const restarts: Fault = {
+  name: 'restarts',
+  description:
+    'workers replaced under load: a rolling restart (SIGHUP), then SIGTERM to three single workers',
+  async inject(ctx: FaultContext) {
+    const { begin } = faultTimes(ctx);
+    await sleepUntil(begin);
+    const primary = ctx.service.pid;
+    const first = await childrenOf(primary);
+    process.kill(primary, 'SIGHUP');
+    await until(async () => {
+      const now = await childrenOf(primary);
+      return now.length === first.length && now.every((pid) => !first.includes(pid));
+    });
+    let replaced = first.length;
+    for (let i = 0; i < 3; i++) {
+      const workers = await childrenOf(primary);
+      const victim = workers[Math.floor(Math.random() * workers.length)] ?? 0;
+      process.kill(victim, 'SIGTERM');
+      await until(async () => {
+        const now = await childrenOf(primary);
+        return now.length === workers.length && !now.includes(victim);
+      });
+      replaced += 1;
+    }
+    return {
+      checks: [
+        {
+          name: 'every worker replaced, the count kept',
+          passed: (await childrenOf(primary)).length === first.length,
+          detail: `${replaced} workers replaced, ${first.length} serving`,
+        },
+      ],
+    };
+  },
+};
+
+export const LIFECYCLE_FAULTS: Fault[] = [restarts, stalledReaders];
