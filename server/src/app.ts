@@ -16,6 +16,7 @@ import { createMailOutbox, createMailSender, type Mailer } from './mail/index.js
 import {
   countRequests,
   type ServiceMetrics,
+  watchMailQueue,
   watchPasswordHashes,
   watchStore,
 } from './metrics/service-metrics.js';
@@ -137,11 +138,13 @@ export async function buildApp(
     maxConcurrent: config.hashConcurrency,
   });
   app.addHook('onClose', () => hasher.close());
+  const readiness = options.readiness ?? PREPARED;
   if (options.metrics) {
     watchStore(options.metrics, store);
     watchPasswordHashes(options.metrics, hasher);
+    watchMailQueue(options.metrics, store, readiness);
   }
-  await app.register(healthRoutes, { store, readiness: options.readiness ?? PREPARED });
+  await app.register(healthRoutes, { store, readiness });
   await app.register(accountRoutes, { config, store, outbox, hasher });
   await app.register(competitionRoutes, { store, hasher });
   await app.register(resetPasswordRoutes, { store, hasher });

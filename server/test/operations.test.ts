@@ -2,12 +2,52 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { freePort, type ServiceProcess, startServiceProcess } from './support/index.js';
+import {
+  freePort,
+  freshMysqlDatabase,
+  pollUntil,
+  type ServiceProcess,
+  startServiceProcess,
+} from './support/index.js';
 
 // No demo pictures: these tests need none, and drawing them only slows the start.
 const NO_DEMO = { VELMORA_DEMO_SERVICES: 'off' };
 
-describe('metrics from every worker, on their own port', () => {
+interface MetricsCase {
+  store: string;
+  /** Settings beyond the defaults; MariaDB also gets an SMTP server that never answers. */
+  env(): Promise<Record<string, string>>;
+  /** What a registration leaves in the queue once sent (or tried), and the pool, for two workers. */
+  queuedOnceSent: number;
+  /** The pool's lines; none for SQLite, which has no pool. */
+  pool: string[];
+}
+
+const metricsCases: MetricsCase[] = [
+  {
+    store: 'the embedded SQLite',
+    env: async () => ({}),
+    // The outbox folder takes the mail at once.
+    queuedOnceSent: 0,
+    pool: [],
+  },
+  {
+    store: 'MariaDB',
+    env: async () => ({
+      VELMORA_DATABASE_URL: await freshMysqlDatabase(),
+      // Nothing listens there: the welcome mail stays queued.
+      VELMORA_SMTP_URL: `smtp://127.0.0.1:${await freePort()}`,
+    }),
+    queuedOnceSent: 1,
+    pool: [
+      'velmora_db_pool_connections{state="in_use"} 0',
+      'velmora_db_pool_connections{state="waiting"} 0',
+      'velmora_db_pool_connections{state="limit"} 20',
+    ],
+  },
+];
+
+describe.each(metricsCases)('metrics from every worker on $store, on their own port', (c) => {
   let dir: string;
   let service: ServiceProcess;
   let base: string;
@@ -24,6 +64,7 @@ describe('metrics from every worker, on their own port', () => {
       VELMORA_DATA_DIR: dir,
       VELMORA_WORKERS: '2',
       ...NO_DEMO,
+      ...(await c.env()),
     });
     await service.waitForOutput(/Velmora is running/);
   });
@@ -31,21 +72,28 @@ describe('metrics from every worker, on their own port', () => {
     await service?.stop();
     await rm(dir, { recursive: true, force: true });
   });
+  const post = (endpoint: string, body: string) =>
+    fetch(new URL(endpoint, base), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    }).then((response) => response.text());
 
-  test('requests by route and status, their time, and the hash queue, added up over the workers', async () => {
+  test('requests by route and status, their time, the pool, the hash and mail queues, added up over the workers', async () => {
     const asks = 20;
     await Promise.all(
-      Array.from({ length: asks }, () =>
-        fetch(new URL('server/getMessage', base), {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: 'message_id=999',
-        }).then((response) => response.text()),
-      ),
+      Array.from({ length: asks }, () => post('server/getMessage', 'message_id=999')),
     );
+    const registered = await post(
+      'server/register',
+      'name=Ada&surname=Lovelace&email=ada%40example.com&dob=9-12-1990&password=Rainy+Days+7',
+    );
+    expect(registered).toBe('1');
     const response = await fetch(metricsUrl);
     expect(response.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
-    const text = await response.text();
+    // The table is shared: one count, not one per worker, once the sender has had its turn.
+    const queued = new RegExp(`^velmora_mail_queue_mails ${c.queuedOnceSent}$`, 'm');
+    const { body: text } = await pollUntil(metricsUrl, (_, body) => queued.test(body));
     expect(text).toContain(
       `velmora_http_requests_total{route="/server/getMessage",method="POST",status="200"} ${asks}`,
     );
@@ -53,6 +101,8 @@ describe('metrics from every worker, on their own port', () => {
       `velmora_http_request_duration_seconds_count{route="/server/getMessage"} ${asks}`,
     );
     expect(text).toMatch(/^velmora_password_hashes\{state="waiting"\} 0$/m);
+    const poolLines = text.split('\n').filter((line) => line.startsWith('velmora_db_pool'));
+    expect(poolLines).toEqual(c.pool);
     expect(text).toMatch(/^process_resident_memory_bytes \d+/m);
   });
 

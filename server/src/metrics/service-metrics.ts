@@ -8,7 +8,13 @@ import {
   Registry,
 } from 'prom-client';
 import type { PasswordHasher } from '../accounts/password-hash.js';
-import { POOL_SIZE, type Store } from '../store/index.js';
+import {
+  type DatabaseReadiness,
+  POOL_SIZE,
+  runStatementWithin,
+  type Store,
+} from '../store/index.js';
+import { countQueuedMails } from '../store/mail-queue.js';
 
 /**
  * A worker's metrics. Any part registers its own into `registry` with prom-client's
@@ -100,6 +106,43 @@ export function watchPasswordHashes({ registry }: ServiceMetrics, hasher: Passwo
       const { running, waiting } = hasher.load;
       this.set({ state: 'running' }, running);
       this.set({ state: 'waiting' }, waiting);
+    },
+  });
+}
+
+/** A scrape waits no longer than this for the database. */
+const MAIL_QUEUE_COUNT_TIMEOUT_MS = 1000;
+
+/**
+ * Mails in the queue table, not sent yet (claimed ones included). The table is shared by all
+ * workers, so the primary keeps one worker's count rather than their sum; while the database
+ * cannot tell, the value is NaN.
+ */
+export function watchMailQueue(
+  { registry }: ServiceMetrics,
+  store: Store,
+  readiness: DatabaseReadiness,
+): void {
+  new Gauge({
+    name: 'velmora_mail_queue_mails',
+    help: 'Mails waiting in the queue to be sent (NaN while the database cannot be read)',
+    registers: [registry],
+    aggregator: 'max',
+    async collect() {
+      if (!readiness.prepared) {
+        this.set(Number.NaN);
+        return;
+      }
+      try {
+        const [row] = await runStatementWithin(
+          store,
+          countQueuedMails(),
+          MAIL_QUEUE_COUNT_TIMEOUT_MS,
+        );
+        this.set(Number(row?.waiting ?? 0));
+      } catch {
+        this.set(Number.NaN);
+      }
     },
   });
 }

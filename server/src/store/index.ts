@@ -8,7 +8,12 @@ export {
   type Store,
   type StoreLog,
 } from './open-store.js';
-export { type DatabaseReadiness, pingDatabase, untilPrepared } from './readiness.js';
+export {
+  type DatabaseReadiness,
+  pingDatabase,
+  runStatementWithin,
+  untilPrepared,
+} from './readiness.js';
 export {
   type InsertOutcome,
   onRequestConnection,

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Store } from './open-store.js';
+import { type QueryOf, runStatement } from './request-connection.js';
 import type { StoreConnection } from './store-connection.js';
 import { driverLikeError } from './timed-pool.js';
 
@@ -36,20 +37,16 @@ export function untilPrepared(store: Store, readiness: DatabaseReadiness, waitMs
 }
 
 /**
- * Whether the database answers a trivial statement within `timeoutMs`: undefined when it
- * does, else what failed.
+ * One statement on a connection of its own, failing with a time-out after `timeoutMs`: for
+ * checks that must answer in time whatever the database does. A statement that ends after
+ * the time-out only gives its connection back.
  */
-export async function pingDatabase(store: Store, timeoutMs: number): Promise<unknown> {
-  const ping = async () => {
-    const connection = await store.connect();
-    try {
-      await connection.run(store.db.selectNoFrom(sql<number>`1`.as('ok')).compile());
-    } finally {
-      connection.release();
-    }
-  };
-  const attempt = ping();
-  // Its outcome is read below; one that comes after the time-out only releases its connection.
+export async function runStatementWithin<R>(
+  store: Store,
+  query: QueryOf<R>,
+  timeoutMs: number,
+): Promise<R[]> {
+  const attempt = runStatement(store, query);
   attempt.catch(() => undefined);
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -59,11 +56,21 @@ export async function pingDatabase(store: Store, timeoutMs: number): Promise<unk
     );
   });
   try {
-    await Promise.race([attempt, timeout]);
+    return (await Promise.race([attempt, timeout])).rows;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Whether the database answers a trivial statement within `timeoutMs`: undefined when it
+ * does, else what failed.
+ */
+export async function pingDatabase(store: Store, timeoutMs: number): Promise<unknown> {
+  try {
+    await runStatementWithin(store, (db) => db.selectNoFrom(sql<number>`1`.as('ok')), timeoutMs);
     return undefined;
   } catch (error) {
     return error;
-  } finally {
-    clearTimeout(timer);
   }
 }

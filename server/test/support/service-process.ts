@@ -74,7 +74,14 @@ export function startServiceProcess(
         tasks.map((task) => readFile(`/proc/${pid}/task/${task}/children`, 'utf8').catch(() => '')),
       );
       // Each thread lists the children it started; a child can show under more than one.
-      return [...new Set(lists.flatMap((list) => list.split(' ').filter(Boolean).map(Number)))];
+      const children = [
+        ...new Set(lists.flatMap((list) => list.split(' ').filter(Boolean).map(Number))),
+      ];
+      // tsx's compiler (esbuild) runs as a child too while its cache is cold.
+      const commands = await Promise.all(
+        children.map((child) => readFile(`/proc/${child}/cmdline`, 'utf8').catch(() => '')),
+      );
+      return children.filter((_, i) => commands[i]?.includes(MAIN));
     },
     exited,
     signal: (name) => {
