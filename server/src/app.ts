@@ -9,7 +9,7 @@ import { createPasswordHasher } from './accounts/password-hash.js';
 import { recoveryMailMakers } from './accounts/recovery-mail.js';
 import type { ServiceConfig } from './config.js';
 import { DEMO_PREFIX, demoServices } from './demo/index.js';
-import { drainConnectionsOnClose } from './lifecycle/connection-drain.js';
+import { ConnectionDrain } from './lifecycle/connection-drain.js';
 import { cutOffStalledClients } from './lifecycle/stalled-clients.js';
 import { installAbuseLimits } from './limits/index.js';
 import { createMailOutbox, createMailSender, type Mailer } from './mail/index.js';
@@ -39,6 +39,8 @@ export interface AppOptions {
   readiness?: DatabaseReadiness;
   /** Where requests, the pool and the hashes are counted; none: nothing is counted. */
   metrics?: ServiceMetrics;
+  /** How closing treats the open connections; default: as when the whole service stops. */
+  drain?: ConnectionDrain;
 }
 
 const PREPARED: DatabaseReadiness = { prepared: true, prepare: () => Promise.resolve() };
@@ -68,7 +70,7 @@ export async function buildApp(
     bodyLimit: config.bodyLimitBytes,
     // Closes a connection on which nothing moves at all (see also cutOffStalledClients).
     connectionTimeout: config.operations.stalledConnectionTimeoutMs,
-    // A request that arrives while the service stops is answered as usual (see drainConnections).
+    // A request that arrives while the service stops is answered as usual (see ConnectionDrain).
     return503OnClosing: false,
     trustProxy:
       typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
@@ -88,7 +90,7 @@ export async function buildApp(
   // A form endpoint reads no field from a body it cannot parse: it answers as for empty fields.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
 
-  drainConnectionsOnClose(app);
+  (options.drain ?? new ConnectionDrain()).attach(app);
   const stopCuttingOff = cutOffStalledClients(
     app.server,
     config.operations.stalledConnectionTimeoutMs,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { buildApp } from './app.js';
 import type { ServiceConfig } from './config.js';
+import { ConnectionDrain } from './lifecycle/connection-drain.js';
 import { type PrimaryChannel, readinessFromPrimary } from './lifecycle/readiness-from-primary.js';
 import { Shutdown } from './lifecycle/shutdown.js';
 import { listenFailure, startFailureOf } from './lifecycle/start-failure.js';
@@ -33,6 +34,7 @@ async function startServing(
   logger: Logger,
   shutdown: Shutdown,
   readiness: DatabaseReadiness,
+  drain: ConnectionDrain,
 ): Promise<FastifyInstance> {
   const store = openStore(config.database, logger.child({ part: 'store' }));
   shutdown.add('store', () => store.close());
@@ -49,6 +51,7 @@ async function startServing(
     logger,
     appBuildDir: path.resolve('dist/app'),
     readiness,
+    drain,
     ...(config.operations.metrics ? { metrics: createServiceMetrics() } : {}),
   });
   try {
@@ -67,20 +70,38 @@ async function startServing(
  */
 export async function serve(config: ServiceConfig, logger: Logger): Promise<void> {
   const shutdown = new Shutdown();
+  const drain = new ConnectionDrain();
   let app: FastifyInstance | undefined;
   let stopping = false;
+  let lastResort: NodeJS.Timeout | undefined;
 
-  const stop = async (reason: string) => {
-    if (stopping) return;
+  /** Exits after the requests in flight had their time, and idle connections theirs. */
+  const exitAfter = (ms: number) => {
+    clearTimeout(lastResort);
+    lastResort = setTimeout(() => {
+      logger.error({ graceMs: ms }, 'requests still running; stopping anyway');
+      process.exit(1);
+    }, ms);
+    lastResort.unref();
+  };
+
+  const stop = async (reason: string, handedOver: boolean) => {
+    if (stopping) {
+      // Replaced first, now the whole service stops: nobody will take over the idle ones.
+      if (!handedOver) {
+        drain.closeIdleSoon();
+        exitAfter(SHUTDOWN_GRACE_MS);
+      }
+      return;
+    }
     stopping = true;
     // Not started yet: nothing is being served, nothing to wait for.
     if (!app) process.exit(0);
     logger.info({ reason }, 'worker stopping');
-    setTimeout(() => {
-      logger.error({ graceMs: SHUTDOWN_GRACE_MS }, 'requests still running; stopping anyway');
-      process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
+    if (handedOver) drain.handOver();
+    exitAfter(SHUTDOWN_GRACE_MS + (handedOver ? app.server.keepAliveTimeout : 0));
     try {
+      await drain.drain();
       await app.close();
       process.exit((await shutdown.run(logger)) ? 0 : 1);
     } catch (error) {
@@ -90,20 +111,22 @@ export async function serve(config: ServiceConfig, logger: Logger): Promise<void
   };
 
   primary.on('message', (message) => {
-    if (isToWorker(message) && message.velmora === 'stop') void stop('asked by the primary');
+    if (isToWorker(message) && message.velmora === 'stop') {
+      void stop(message.handedOver ? 'replaced' : 'the service stops', message.handedOver);
+    }
   });
   const askForReplacement = () => {
     if (process.connected) primary.send({ velmora: 'replace-me' });
-    else void stop('signal');
+    else void stop('signal', false);
   };
   process.on('SIGTERM', askForReplacement);
   process.on('SIGINT', askForReplacement);
   // Restarts are the primary's to make (it takes SIGHUP); a worker goes on serving.
   process.on('SIGHUP', () => undefined);
-  process.on('disconnect', () => void stop('the primary is gone'));
+  process.on('disconnect', () => void stop('the primary is gone', false));
 
   try {
-    app = await startServing(config, logger, shutdown, readinessFromPrimary(primary));
+    app = await startServing(config, logger, shutdown, readinessFromPrimary(primary), drain);
   } catch (error) {
     const failure = startFailureOf(error);
     const report: ToPrimary = {

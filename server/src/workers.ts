@@ -26,8 +26,6 @@ interface Tracked {
   retry: boolean;
   readonly started: Promise<boolean>;
   markStarted(listening: boolean): void;
-  readonly exited: Promise<void>;
-  markExited(): void;
 }
 
 export interface WorkerPoolEvents {
@@ -39,12 +37,8 @@ export interface WorkerPoolEvents {
 
 function track(worker: Worker, replacement: boolean): Tracked {
   let markStarted: (listening: boolean) => void = () => undefined;
-  let markExited: () => void = () => undefined;
   const started = new Promise<boolean>((resolve) => {
     markStarted = resolve;
-  });
-  const exited = new Promise<void>((resolve) => {
-    markExited = resolve;
   });
   return {
     worker,
@@ -57,8 +51,6 @@ function track(worker: Worker, replacement: boolean): Tracked {
     retry: true,
     started,
     markStarted: (listening) => markStarted(listening),
-    exited,
-    markExited: () => markExited(),
   };
 }
 
@@ -134,7 +126,7 @@ export class WorkerPool {
       if (this.#workers.size === 0) resolve();
       else this.#allStopped = resolve;
     });
-    for (const tracked of this.#workers.values()) this.#askToStop(tracked);
+    for (const tracked of this.#workers.values()) this.#askToStop(tracked, false);
     const kill = setTimeout(() => {
       for (const { worker } of this.#workers.values()) worker.process.kill('SIGKILL');
     }, KILL_AFTER_MS);
@@ -156,13 +148,20 @@ export class WorkerPool {
     this.#forkTimers.add(timer);
   }
 
-  #askToStop(tracked: Tracked): void {
+  #askToStop(tracked: Tracked, handedOver: boolean): void {
     tracked.stopAsked = true;
-    if (tracked.worker.isConnected()) tracked.worker.send({ velmora: 'stop' } satisfies ToWorker);
-    else tracked.worker.process.kill('SIGTERM');
+    if (tracked.worker.isConnected()) {
+      tracked.worker.send({ velmora: 'stop', handedOver } satisfies ToWorker);
+    } else {
+      tracked.worker.process.kill('SIGTERM');
+    }
   }
 
-  /** Starts a worker in the place of `old`, then stops `old`; false when the new one failed. */
+  /**
+   * Starts a worker in the place of `old`, then stops `old`; false when the new one failed.
+   * The old one stops accepting at once, but its idle connections may stay until their
+   * keep-alive time-out: it is not waited for.
+   */
   async #replace(old: Tracked): Promise<boolean> {
     if (old.replacing || old.stopAsked) return true;
     old.replacing = true;
@@ -175,8 +174,7 @@ export class WorkerPool {
       old.replacing = false;
       return false;
     }
-    this.#askToStop(old);
-    await old.exited;
+    this.#askToStop(old, true);
     return true;
   }
 
@@ -205,7 +203,7 @@ export class WorkerPool {
         tracked.retry = message.retry;
         return;
       case 'replace-me':
-        if (this.#stopping || !tracked.listening) this.#askToStop(tracked);
+        if (this.#stopping || !tracked.listening) this.#askToStop(tracked, false);
         if (this.#stopping) return;
         // One still starting serves nobody yet: it stops, and another starts as usual.
         if (!tracked.listening) this.#forkLater(0);
@@ -221,7 +219,6 @@ export class WorkerPool {
     if (!tracked) return;
     this.#workers.delete(worker);
     tracked.markStarted(false);
-    tracked.markExited();
     if (this.#stopping) {
       if (this.#workers.size === 0) this.#allStopped?.();
       return;

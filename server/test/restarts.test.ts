@@ -1,10 +1,14 @@
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freePort, type ServiceProcess, startServiceProcess } from './support/index.js';
 
 const LOOPS = 8;
+/** How long a stopping service leaves a connection idle before it closes it. */
+const IDLE_GRACE_MS = 500;
 const POLL_MS = 100;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -128,5 +132,56 @@ describe('restarts that drop nothing', () => {
     expect(list.status).toBe(200);
     expect(await list.text()).toMatch(/^<li data-role="list-divider"/);
     expect(await service.exited).toEqual({ code: 0, signal: null });
+  });
+});
+
+describe('a keep-alive connection left idle across a rolling restart', () => {
+  let dataDir: string;
+  let service: ServiceProcess;
+  let port: number;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-idle-'));
+    port = await freePort();
+    service = startServiceProcess({
+      VELMORA_PORT: String(port),
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_WORKERS: '2',
+      VELMORA_DEMO_SERVICES: 'off',
+    });
+    await service.waitForOutput(/Velmora is running/);
+  });
+  afterAll(async () => {
+    await service?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  test('still gets its next answer, then the old worker closes it and exits', async () => {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    await once(socket, 'connect');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString();
+    });
+    const closed = once(socket, 'close');
+    const askHealth = () => socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    askHealth();
+    await until(async () => received.endsWith('alive'));
+    expect(received).toMatch(/\r\nConnection: keep-alive\r\n/);
+
+    const workers = await service.workerPids();
+    service.signal('SIGHUP');
+    // Both old workers have been told to stop, each once its replacement listened.
+    await service.waitForOutput(/rolling restart done/);
+    // Far longer than a stopping service leaves a connection idle before closing it.
+    await new Promise((resolve) => setTimeout(resolve, 4 * IDLE_GRACE_MS));
+    received = '';
+    askHealth();
+    await closed;
+    expect(received).toMatch(/^HTTP\/1\.1 200 /);
+    expect(received).toMatch(/\r\nConnection: close\r\n/);
+    expect(received.endsWith('alive')).toBe(true);
+    await until(async () => (await service.workerPids()).every((pid) => !workers.includes(pid)));
   });
 });

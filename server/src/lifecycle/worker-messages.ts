@@ -20,7 +20,8 @@ export type ToPrimary =
   | { velmora: 'prepare-now' };
 
 export type ToWorker =
-  | { velmora: 'stop' }
+  /** `handedOver`: another worker serves in this one's place (a replacement, not the end). */
+  | { velmora: 'stop'; handedOver: boolean }
   | { velmora: 'database-prepared' }
   | { velmora: 'database-not-prepared'; failure: WireDbError };
 
