@@ -60,6 +60,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     VELMORA_PORT: String(port),
     VELMORA_DATA_DIR: dataDir,
     ...(databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {}),
+    // No load shedding: this service shares its event loop with the test runner, whose pauses
+    // on a busy machine are not the service's lag. The shedding test sets its own limit.
+    VELMORA_SHED_EVENT_LOOP_DELAY_MS: '0',
     ...options.env,
   });
   const logger = createLogger(config.logLevel, options.logTo ?? droppedLog());
