@@ -68,10 +68,38 @@ function oneLine(text: string): string {
   return text.replace(/[\r\n]+/g, ' ').trim();
 }
 
-/** The statement broke a unique index: MySQL/MariaDB's duplicate key, SQLite's unique constraint. */
+// Server error numbers that a cluster of several primaries (MariaDB Galera) adds to a statement's outcomes.
+const ER_LOCK_DEADLOCK = 1213;
+/** Galera's "WSREP has not yet prepared node for application use". */
+const ER_UNKNOWN_COM_ERROR = 1047;
+
+/**
+ * The server refused the statement's commit and rolled it back whole: InnoDB chose it as
+ * a deadlock's victim, or, on a Galera cluster, another node committed a write to the same
+ * row first (a certification conflict, reported as a deadlock). Running it again is safe.
+ */
+export function isCommitConflict(error: unknown): boolean {
+  const { code, errno } = driverError(error);
+  return errno === ER_LOCK_DEADLOCK || code === 'ER_LOCK_DEADLOCK';
+}
+
+/**
+ * The server answers but is not part of its cluster's primary component (cut off from
+ * the others, or still catching up): it serves nothing until it rejoins.
+ */
+export function isNodeUnavailable(error: unknown): boolean {
+  const { code, errno } = driverError(error);
+  return errno === ER_UNKNOWN_COM_ERROR || code === 'ER_UNKNOWN_COM_ERROR';
+}
+
+/** The statement broke a unique index: MySQL/MariaDB's duplicate key, SQLite's unique or primary key. */
 export function isUniqueViolation(error: unknown): boolean {
   const { code } = driverError(error);
-  return code === 'ER_DUP_ENTRY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return (
+    code === 'ER_DUP_ENTRY' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 /** Turns what the driver threw into the client's code and message. */

@@ -1,4 +1,11 @@
-export { type DbFailure, describeDbFailure, failureText } from './db-failure.js';
+export { CONFLICT_ATTEMPTS, retryOnConflict } from './commit-conflict.js';
+export {
+  type DbFailure,
+  describeDbFailure,
+  failureText,
+  isCommitConflict,
+  isNodeUnavailable,
+} from './db-failure.js';
 export { migrateToLatest } from './migrations/index.js';
 export {
   DEFAULT_ACQUIRE_TIMEOUT_MS,

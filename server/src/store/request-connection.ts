@@ -1,5 +1,11 @@
 import type { Compilable, Kysely } from 'kysely';
-import { describeDbFailure, failureText, isUniqueViolation } from './db-failure.js';
+import { retryOnConflict } from './commit-conflict.js';
+import {
+  describeDbFailure,
+  failureText,
+  isNodeUnavailable,
+  isUniqueViolation,
+} from './db-failure.js';
 import type { Store } from './open-store.js';
 import type { Database } from './schema.js';
 import type { StatementResult, StoreConnection } from './store-connection.js';
@@ -196,8 +202,16 @@ class StoreRequestConnection implements RequestConnection {
     const held = this.#held ?? (await this.take());
     if (!held) return undefined;
     try {
-      return await held.run(statement);
+      // Each statement is a transaction of its own: one the server refused at commit was
+      // rolled back whole and can run again.
+      return await retryOnConflict(() => held.run(statement));
     } catch (error) {
+      // A node outside its cluster answers nothing until it rejoins: the request goes on
+      // as with no database (the pool has dropped the connection).
+      if (isNodeUnavailable(error)) {
+        this.#held = undefined;
+        this.#lost = true;
+      }
       return { error };
     }
   }

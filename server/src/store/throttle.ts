@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { retryOnConflict } from './commit-conflict.js';
 import type { Store } from './open-store.js';
 import type { Database } from './schema.js';
 
@@ -55,29 +56,33 @@ export async function hitBuckets(
   const ends = sql<number>`CASE WHEN ${expired} THEN ${endsAt} ELSE window_ends_at END`;
   const insert = tables(store.db).insertInto('throttle').values(values);
   // MySQL evaluates the assignments in order, so hits is set before window_ends_at changes.
-  await (store.dialect === 'mysql'
-    ? insert.onDuplicateKeyUpdate({ hits, window_ends_at: ends })
-    : insert.onConflict((oc) => oc.column('bucket').doUpdateSet({ hits, window_ends_at: ends }))
-  ).execute();
+  const upsert =
+    store.dialect === 'mysql'
+      ? insert.onDuplicateKeyUpdate({ hits, window_ends_at: ends })
+      : insert.onConflict((oc) => oc.column('bucket').doUpdateSet({ hits, window_ends_at: ends }));
+  // Every node of a cluster counts into the same rows: a count refused at commit is made again.
+  await retryOnConflict(() => upsert.execute());
 }
 
 /** Drops the counters; how many there were. */
 export async function clearBuckets(store: Store, buckets: readonly string[]): Promise<number> {
   if (buckets.length === 0) return 0;
-  const result = await tables(store.db)
+  const clear = tables(store.db)
     .deleteFrom('throttle')
-    .where('bucket', 'in', [...buckets])
-    .executeTakeFirst();
+    .where('bucket', 'in', [...buckets]);
+  const result = await retryOnConflict(() => clear.executeTakeFirst());
   return Number(result.numDeletedRows);
 }
 
 /** Drops every counter; how many there were. */
 export async function clearAllBuckets(store: Store): Promise<number> {
-  const result = await tables(store.db).deleteFrom('throttle').executeTakeFirst();
+  const clear = tables(store.db).deleteFrom('throttle');
+  const result = await retryOnConflict(() => clear.executeTakeFirst());
   return Number(result.numDeletedRows);
 }
 
 /** Drops counters whose window has passed, so the table holds only live ones. */
 export async function deleteExpiredBuckets(store: Store, nowMs: number): Promise<void> {
-  await tables(store.db).deleteFrom('throttle').where('window_ends_at', '<=', nowMs).execute();
+  const sweep = tables(store.db).deleteFrom('throttle').where('window_ends_at', '<=', nowMs);
+  await retryOnConflict(() => sweep.execute());
 }

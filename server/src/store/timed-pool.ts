@@ -1,5 +1,6 @@
 import type { MysqlPool, MysqlPoolConnection } from 'kysely';
 import type { ExecuteValues, Pool, PoolConnection } from 'mysql2';
+import { isNodeUnavailable } from './db-failure.js';
 
 export interface PoolTimeouts {
   /** Longest wait for a pooled or new connection. */
@@ -76,6 +77,12 @@ export function timedPool(pool: Pool, timeouts: PoolTimeouts): TimedPool {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        // A cluster node outside the primary component: its connections are of no use
+        // until it rejoins, and a new one may reach a node that serves (through a balancer).
+        if (isNodeUnavailable(error)) {
+          destroyed = true;
+          raw.destroy();
+        }
         callback(error, result);
       };
     };
