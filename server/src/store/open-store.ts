@@ -87,6 +87,10 @@ export function openStore(settings: DatabaseSettings, log?: StoreLog): Store {
     const ignore = () => {};
     connection.query(`SET SESSION max_statement_time = ${serverStatementTimeoutS}`, ignore);
     connection.query(`SET SESSION max_execution_time = ${serverStatementTimeoutS * 1000}`, ignore);
+    // On a Galera cluster a read first waits until this node has applied every write the
+    // cluster committed before it, so what one instance answered holds at every other
+    // (an account just registered, a failed login just counted). Other servers ignore it.
+    connection.query('SET SESSION wsrep_sync_wait = 1', ignore);
   });
   const timed = timedPool(pool, {
     acquireTimeoutMs: settings.acquireTimeoutMs ?? DEFAULT_ACQUIRE_TIMEOUT_MS,
