@@ -4,6 +4,7 @@ import { tablesMigration } from './0001-tables.js';
 import { resetTokensMigration } from './0002-reset-tokens.js';
 import { throttleMigration } from './0003-throttle.js';
 import { mailQueueMigration } from './0004-mail-queue.js';
+import { withMigrationLease } from './migration-lease.js';
 
 /**
  * Every migration of the service, applied in the order of their names. A new
@@ -18,11 +19,15 @@ function allMigrations(dialect: Store['dialect']): Record<string, Migration> {
   };
 }
 
-/** Brings the database up to date; throws with the failing migration's error. */
+/**
+ * Brings the database up to date and returns the migrations this call applied; throws
+ * with the failing migration's error. Instances that start together take turns (see
+ * withMigrationLease): one applies, the others then find nothing to do.
+ */
 export async function migrateToLatest(store: Store): Promise<string[]> {
   const provider: MigrationProvider = { getMigrations: async () => allMigrations(store.dialect) };
   const migrator = new Migrator({ db: store.db, provider });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await withMigrationLease(store.db, () => migrator.migrateToLatest());
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
