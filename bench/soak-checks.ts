@@ -132,26 +132,37 @@ export async function checkMailed(
   ];
 }
 
+/** While a database was away, and where: absent instances mean every one. */
+export interface Outage {
+  from: number;
+  recoveredBy: number;
+  /** The instances on the database that was away (as the load balancer names them). */
+  instances?: readonly string[];
+}
+
 /**
- * Answers other than the endpoint's own are allowed only as the failure text, and only
- * while the database is away (from `outageFrom` until `recoveredBy`).
+ * Answers other than the endpoint's own are allowed only as the failure text, only
+ * while the database is away (from `from` until `recoveredBy`), and only from the
+ * instances that use it.
  */
-export function checkAnswers(
-  answers: Answer[],
-  outage?: { from: number; recoveredBy: number },
-): Check[] {
+export function checkAnswers(answers: Answer[], outage?: Outage): Check[] {
   const during = (a: Answer) =>
-    outage !== undefined && a.at >= outage.from && a.at <= outage.recoveredBy;
+    outage !== undefined &&
+    a.at >= outage.from &&
+    a.at <= outage.recoveredBy &&
+    (outage.instances === undefined || outage.instances.includes(a.servedBy ?? ''));
   const unexpected = answers.filter(
     (a) => a.outcome === 'unexpected' || (a.outcome === 'failure-text' && !during(a)),
   );
-  const failureTexts = answers.filter((a) => a.outcome === 'failure-text').length;
+  const failures = answers.filter((a) => a.outcome === 'failure-text');
+  const failureTexts = failures.length;
+  const where = [...new Set(failures.map((a) => a.servedBy).filter(Boolean))].sort();
   const samples = [...new Set(unexpected.map((a) => `${a.action}: ${a.body}`))].slice(0, 3);
   const checks: Check[] = [
     {
       name: 'no request failed other than with the failure text during the outage',
       passed: unexpected.length === 0,
-      detail: `${answers.length} answers, ${failureTexts} failure texts, ${unexpected.length} unexpected${samples.length ? `: ${samples.join(' | ')}` : ''}`,
+      detail: `${answers.length} answers, ${failureTexts} failure texts${where.length ? ` (from ${where.join(', ')})` : ''}, ${unexpected.length} unexpected${samples.length ? `: ${samples.join(' | ')}` : ''}`,
     },
   ];
   if (outage) {
@@ -185,4 +196,12 @@ export function checkMemory(samplesMb: number[]): Check {
     passed: growth <= settled * 0.25,
     detail: `RSS ${samplesMb.map((m) => m.toFixed(0)).join(' → ')} MB`,
   };
+}
+
+/** Answers per second over the phase and their latency, for the figures. */
+export function answerRates(answers: Answer[], seconds: number): string {
+  const sorted = answers.map((a) => a.ms).sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
+  const perSecond = Math.round(answers.length / seconds);
+  return `${answers.length} answers, ${perSecond}/s, p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${sorted.at(-1) ?? 0} ms`;
 }

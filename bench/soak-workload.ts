@@ -12,10 +12,17 @@ export type Outcome = 'ok' | 'failure-text' | 'unexpected';
 
 export interface Answer {
   action: string;
+  /** When the answer came (ms since the epoch), and how long it took. */
   at: number;
+  ms: number;
   outcome: Outcome;
   body: string;
+  /** The instance that answered, as the load balancer names it (absent without one). */
+  servedBy?: string;
 }
+
+/** The header in which a load balancer names the instance that answered. */
+export const SERVED_BY_HEADER = 'x-served-by';
 
 /** What the run remembers to check against the database and the mail afterwards. */
 export interface Ledger {
@@ -39,6 +46,19 @@ export interface Ledger {
   referralsUncertain: Map<string, number>;
   /** Invitations the referral page said it sent ("Message Sent"), by recipient. */
   invited: string[];
+}
+
+export function emptyLedger(): Ledger {
+  return {
+    answers: [],
+    registered: [],
+    registeredUnanswered: [],
+    recovered: [],
+    recoveriesAsked: 0,
+    referralsAccepted: new Map(),
+    referralsUncertain: new Map(),
+    invited: [],
+  };
 }
 
 interface Action {
@@ -181,7 +201,9 @@ export async function runWorkload(
     while (Date.now() < deadline) {
       const action = pick();
       const form = action.form(messageId, ledger);
+      const sent = Date.now();
       let body: string;
+      let servedBy: string | undefined;
       try {
         const response = await fetch(new URL(action.path, baseUrl), {
           method: 'POST',
@@ -190,6 +212,7 @@ export async function runWorkload(
           signal: AbortSignal.timeout(30_000),
         });
         body = await response.text();
+        servedBy = response.headers.get(SERVED_BY_HEADER) ?? undefined;
         if (response.status !== 200) body = `HTTP ${response.status}: ${body}`;
       } catch (error) {
         body = `transport: ${(error as Error).message}`;
@@ -203,11 +226,14 @@ export async function runWorkload(
         const user = form.username ?? '';
         ledger.referralsUncertain.set(user, (ledger.referralsUncertain.get(user) ?? 0) + 1);
       }
+      const at = Date.now();
       ledger.answers.push({
         action: action.name,
-        at: Date.now(),
+        at,
+        ms: at - sent,
         outcome,
         body: body.slice(0, 200),
+        ...(servedBy ? { servedBy } : {}),
       });
     }
   };

@@ -3,7 +3,6 @@
 // bounded in time. Afterwards the database and the received mail are checked against what
 // the answers promised. Loopback only. Usage: npm run soak [-- --seconds 60 --phase kill]
 import { parseArgs } from 'node:util';
-import { hash } from '@node-rs/argon2';
 import { freePort } from '../server/test/support/free-port.js';
 import { startSmtpReceiver } from '../server/test/support/smtp-receiver.js';
 import { startPrivateDatabase } from './private-database.js';
@@ -21,7 +20,8 @@ import {
 } from './soak-checks.js';
 import { FAULTS, type Fault, type SmtpSide } from './soak-faults.js';
 import { LIFECYCLE_FAULTS } from './soak-lifecycle.js';
-import { ACCOUNTS, type Ledger, runWorkload, SOAK_PASSWORD, soakAccount } from './soak-workload.js';
+import { seedSoakData } from './soak-seed.js';
+import { emptyLedger, type Ledger, runWorkload } from './soak-workload.js';
 
 const CONNECTIONS = 64;
 const MEMORY_SAMPLE_MS = 5000;
@@ -44,34 +44,7 @@ const phases = values.phase?.length
 const database = await startPrivateDatabase('velmora_soak', 'data/soak', { durable: true });
 const smtpPort = await freePort();
 const smtp: SmtpSide = { receivers: [await startSmtpReceiver(smtpPort)], port: smtpPort };
-const password = await hash(SOAK_PASSWORD, {
-  algorithm: 2,
-  memoryCost: 19456,
-  timeCost: 2,
-  parallelism: 1,
-});
-await database.store.db
-  .insertInto('users')
-  .values(
-    Array.from({ length: ACCOUNTS }, (_, i) => ({
-      user_email: soakAccount(i),
-      user_name: 'Soak',
-      user_surname: 'Test',
-      user_DOB: '',
-      user_password: password,
-    })),
-  )
-  .execute();
-const message = await database.store.db
-  .insertInto('messages')
-  .values({
-    message_sender: 'Velmora',
-    message_title: 'Soak',
-    message_body: '<p>hello</p>',
-    message_log: '2026-01-02 03:04:05',
-  })
-  .executeTakeFirstOrThrow();
-const messageId = String(message.insertId);
+const messageId = await seedSoakData(database.store);
 
 const service = await startService(
   {
@@ -87,16 +60,7 @@ const service = await startService(
 );
 
 async function runPhase(fault: Fault): Promise<Check[]> {
-  const ledger: Ledger = {
-    answers: [],
-    registered: [],
-    registeredUnanswered: [],
-    recovered: [],
-    recoveriesAsked: 0,
-    referralsAccepted: new Map(),
-    referralsUncertain: new Map(),
-    invited: [],
-  };
+  const ledger = emptyLedger();
   const rowsBefore = await referralRows(database.store);
   const start = Date.now();
   const deadline = start + seconds * 1000;

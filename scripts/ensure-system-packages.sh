@@ -1,8 +1,13 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the test run needs, only those that are missing.
-# Extra arguments name further tools whose Debian package has the same name (wrk, sqlmap).
-# With --only first, just the named tools are checked (the native build's compilers).
+# Extra arguments name further Debian packages (wrk, sqlmap, galera-4…); one counts as
+# present when it is installed or a command of its name exists.
+# With --only first, just the named packages are checked (the native build's compilers).
 set -euo pipefail
+
+installed() {
+  dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q 'install ok installed'
+}
 
 missing=()
 if [ "${1:-}" = "--only" ]; then
@@ -15,8 +20,8 @@ else
   fi
 fi
 
-for tool in "$@"; do
-  command -v "$tool" >/dev/null 2>&1 || missing+=("$tool")
+for package in "$@"; do
+  command -v "$package" >/dev/null 2>&1 || installed "$package" || missing+=("$package")
 done
 
 if [ ${#missing[@]} -eq 0 ]; then

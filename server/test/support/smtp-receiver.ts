@@ -68,8 +68,14 @@ export async function startSmtpReceiver(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
   });
+  // A sender that dies mid-conversation (a killed service) resets its connection: that
+  // ends the one conversation, not the receiver.
+  server.on('error', () => {});
   const address = server.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   return {
