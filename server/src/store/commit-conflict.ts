@@ -1,9 +1,14 @@
 import { isCommitConflict } from './db-failure.js';
 
-/** Tries in all, the first included: enough for a burst of writes to one row from every node. */
-export const CONFLICT_ATTEMPTS = 5;
+/**
+ * Tries in all, the first included: enough for a burst of writes to one row from every
+ * node of a busy cluster (the failure counter of one account under attack), and still a
+ * bound, so that a row written everywhere at once for good cannot hold a request for ever.
+ */
+export const CONFLICT_ATTEMPTS = 8;
 /** The longest of the random pauses before the first retry; each later one may be twice as long. */
-const FIRST_PAUSE_MS = 4;
+const FIRST_PAUSE_MS = 5;
+const LONGEST_PAUSE_MS = 200;
 
 /**
  * Runs `work`, and runs it again when the server refused its commit on a conflict
@@ -18,8 +23,8 @@ export async function retryOnConflict<T>(work: () => Promise<T>): Promise<T> {
       return await work();
     } catch (error) {
       if (attempt >= CONFLICT_ATTEMPTS || !isCommitConflict(error)) throw error;
-      const pauseMs = Math.random() * FIRST_PAUSE_MS * 2 ** (attempt - 1);
-      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      const longest = Math.min(LONGEST_PAUSE_MS, FIRST_PAUSE_MS * 2 ** (attempt - 1));
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * longest));
     }
   }
 }
