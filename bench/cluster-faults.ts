@@ -110,18 +110,24 @@ export const PHASES: Phase[] = [
   },
   {
     name: 'instance-restart',
-    description: 'instance1 stopped (SIGTERM) mid-run and started again',
+    description: 'instance1 taken out of rotation, stopped (SIGTERM) mid-run and started again',
     async run(ctx) {
       const target = instance(ctx, 0);
+      const { balancer } = ctx.layout;
       const { begin, end } = faultTimes(ctx, 0);
       await sleepUntil(begin);
       const stopping = Date.now();
+      // As an operator restarts an instance: the balancer first stops sending it requests,
+      // then the instance finishes those it has. Stopped while the balancer still sends, a
+      // request that reaches it in the moment it closes its connections gets no answer.
+      await balancer.setAdminState(target.name, 'maint');
       await target.stop();
       const stopped = Date.now() - stopping;
       await sleepUntil(end);
       const starting = Date.now();
       await target.start();
       const started = Date.now() - starting;
+      await balancer.setAdminState(target.name, 'ready');
       const back = await timeUntil(inRotation(ctx, target));
       return {
         timings: [

@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseDatabaseUrl } from '../server/src/config/parse-database.js';
@@ -30,6 +30,8 @@ export interface ServiceInstance extends Instance {
   /** SIGTERM: it stops taking connections and finishes the requests it has. */
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Everything its runs so far printed. */
+  output(): string;
 }
 
 export interface ClusterLayout {
@@ -39,6 +41,8 @@ export interface ClusterLayout {
   readonly smtp: SmtpReceiver;
   /** On the first node: for the seed and the checks. */
   readonly store: Store;
+  /** Copies the nodes' error logs and the instances' output into `dir`, to look into a failure. */
+  saveLogs(dir: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -49,6 +53,7 @@ function serviceInstance(
   env: Record<string, string>,
 ): ServiceInstance {
   let running: ServiceProcess | undefined;
+  let earlier = '';
   return {
     name,
     port,
@@ -63,8 +68,10 @@ function serviceInstance(
     },
     async stop() {
       await running?.stop();
+      earlier += running?.output() ?? '';
       running = undefined;
     },
+    output: () => earlier + (running?.output() ?? ''),
   };
 }
 
@@ -118,7 +125,17 @@ export async function startClusterLayout(): Promise<ClusterLayout> {
     const first = galera.nodes[0] as GaleraNode;
     const store = openStore(parseDatabaseUrl('VELMORA_DATABASE_URL', first.url, dir));
     closers.push(() => store.close());
-    return { nodes: galera.nodes, instances, balancer, smtp, store, close };
+    const saveLogs = async (to: string) => {
+      await mkdir(to, { recursive: true });
+      for (const [i, instance] of instances.entries()) {
+        await copyFile(
+          path.join(dir, 'galera', `node${i + 1}`, 'error.log'),
+          path.join(to, `node${i + 1}.log`),
+        ).catch(() => {});
+        await writeFile(path.join(to, `${instance.name}.log`), instance.output());
+      }
+    };
+    return { nodes: galera.nodes, instances, balancer, smtp, store, saveLogs, close };
   } catch (error) {
     await close();
     throw error;

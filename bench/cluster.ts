@@ -10,6 +10,7 @@ import { type ClusterLayout, startClusterLayout } from './cluster-layout.js';
 import { type BurstLedger, checkBursts, checkSharedLock, runLoginBursts } from './login-burst.js';
 import {
   answerRates,
+  answerRatesByInstance,
   type Check,
   checkAnswers,
   checkMailed,
@@ -21,6 +22,7 @@ import { emptyLedger, runWorkload, SOAK_PASSWORD } from './soak-workload.js';
 
 const CONNECTIONS = 64;
 const MAIL_SETTLE_MS = 5000;
+const LOGS_DIR = 'data/cluster-logs';
 
 const { values } = parseArgs({
   options: {
@@ -54,6 +56,7 @@ async function runPhase(layout: ClusterLayout, phase: Phase, messageId: string):
   ]);
   await new Promise((resolve) => setTimeout(resolve, MAIL_SETTLE_MS));
   console.log(`     ${answerRates(ledger.answers, seconds)}`);
+  for (const line of answerRatesByInstance(ledger.answers, seconds)) console.log(`       ${line}`);
   for (const { what, ms } of window.timings) console.log(`     ${what}: ${ms} ms`);
   const conflicts = (await certificationFailures(layout)) - conflictsBefore;
   console.log(`     certification conflicts at the nodes: ${Math.max(0, conflicts)}`);
@@ -102,6 +105,10 @@ try {
   failed += 1;
   console.error(error);
 } finally {
+  if (failed > 0 && layout) {
+    await layout.saveLogs(LOGS_DIR);
+    console.log(`\nThe nodes' and instances' logs are in ${LOGS_DIR}`);
+  }
   await layout?.close();
 }
 console.log(`\ncluster: ${passed} passed, ${failed} failed`);

@@ -24,16 +24,20 @@ export async function referralRows(store: Store): Promise<Map<string, number>> {
 
 const LOOKUP_CHUNK = 1000;
 
-/** Which of the addresses have an account. */
-async function storedAccounts(store: Store, emails: readonly string[]): Promise<Set<string>> {
-  const stored = new Set<string>();
+/** How many account rows each of the addresses has (absent: none). */
+async function storedAccounts(
+  store: Store,
+  emails: readonly string[],
+): Promise<Map<string, number>> {
+  const stored = new Map<string, number>();
   for (let from = 0; from < emails.length; from += LOOKUP_CHUNK) {
     const rows = await store.db
       .selectFrom('users')
-      .select('user_email')
+      .select(['user_email', sql<number>`count(*)`.as('n')])
       .where('user_email', 'in', emails.slice(from, from + LOOKUP_CHUNK))
+      .groupBy('user_email')
       .execute();
-    for (const row of rows) stored.add(row.user_email);
+    for (const row of rows) stored.set(row.user_email, Number(row.n));
   }
   return stored;
 }
@@ -46,7 +50,7 @@ export async function checkStored(
 ): Promise<Check[]> {
   const registered = new Set(ledger.registered);
   const stored = await storedAccounts(store, [...registered]);
-  const missing = [...registered].filter((email) => !stored.has(email));
+  const missing = [...registered].filter((email) => stored.get(email) !== 1);
 
   const rowsAfter = await referralRows(store);
   const byUser = new Map(
@@ -65,9 +69,9 @@ export async function checkStored(
   const accepted = [...ledger.referralsAccepted.values()].reduce((a, b) => a + b, 0);
   return [
     {
-      name: 'every "1" registration has its row',
+      name: 'every "1" registration has exactly one row',
       passed: missing.length === 0,
-      detail: `${registered.size} registered, ${missing.length} without a row`,
+      detail: `${registered.size} registered, ${missing.length} without exactly one row`,
     },
     {
       name: 'every "yes" referral has its five rows, nothing half or twice stored',
@@ -204,4 +208,16 @@ export function answerRates(answers: Answer[], seconds: number): string {
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
   const perSecond = Math.round(answers.length / seconds);
   return `${answers.length} answers, ${perSecond}/s, p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${sorted.at(-1) ?? 0} ms`;
+}
+
+/** answerRates for each instance that answered. */
+export function answerRatesByInstance(answers: Answer[], seconds: number): string[] {
+  const names = [...new Set(answers.map((a) => a.servedBy ?? 'none'))].sort();
+  return names.map(
+    (name) =>
+      `${name}: ${answerRates(
+        answers.filter((a) => (a.servedBy ?? 'none') === name),
+        seconds,
+      )}`,
+  );
 }

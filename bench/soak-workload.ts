@@ -215,7 +215,8 @@ export async function runWorkload(
         servedBy = response.headers.get(SERVED_BY_HEADER) ?? undefined;
         if (response.status !== 200) body = `HTTP ${response.status}: ${body}`;
       } catch (error) {
-        body = `transport: ${(error as Error).message}`;
+        const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+        body = `transport: ${(error as Error).message}${cause ? ` (${cause.code ?? cause.message})` : ''}`;
       }
       const outcome: Outcome = action.accept(body, form, ledger)
         ? 'ok'
