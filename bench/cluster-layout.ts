@@ -3,8 +3,12 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseDatabaseUrl } from '../server/src/config/parse-database.js';
 import { openStore, type Store } from '../server/src/store/index.js';
+import {
+  type GaleraCluster,
+  type GaleraNode,
+  startGaleraCluster,
+} from '../server/test/support/galera-cluster.js';
 import { type SmtpReceiver, startSmtpReceiver } from '../server/test/support/smtp-receiver.js';
-import { type GaleraCluster, type GaleraNode, startGaleraCluster } from './galera-cluster.js';
 import { type LoadBalancer, startLoadBalancer } from './load-balancer.js';
 import type { Instance } from './login-burst.js';
 import { type ServiceProcess, startService } from './service-process.js';

@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 import { runStep } from './run-step.js';
 
 const steps: Array<[string, string[], boolean]> = [
-  ['bash', ['scripts/ensure-system-packages.sh'], true],
+  // galera-4 and rsync: the store's tests on a cluster of two nodes.
+  ['bash', ['scripts/ensure-system-packages.sh', 'galera-4', 'rsync'], true],
   ['npm', ['run', '--silent', 'build:app'], existsSync('scripts/build-app.ts')],
   ['npm', ['run', '--silent', 'build:server'], true],
   ['npx', ['vitest', 'run', ...process.argv.slice(2)], true],

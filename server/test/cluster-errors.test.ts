@@ -119,46 +119,73 @@ describe('statements refused by a cluster node', () => {
     });
     const form = { name: 'N', email: REFERRER, surname: 'S', dob: '', password: PASSWORD };
     expect((await service.post('server/register', form)).body).toBe('1');
-    // The next `remaining` inserts into competition fail with `errno`, as a Galera node
+    // The next `remaining` inserts into the plan's table fail with `errno`, as a Galera node
     // refuses them; plan and log are MyISAM, so the refused statement's rollback keeps them.
     const db = service.store.db;
-    await sql`CREATE TABLE fault_plan (errno INT NOT NULL, remaining INT NOT NULL) ENGINE=MyISAM`.execute(
+    await sql`CREATE TABLE fault_plan (tbl VARCHAR(32) NOT NULL, errno INT NOT NULL, remaining INT NOT NULL) ENGINE=MyISAM`.execute(
       db,
     );
-    await sql`INSERT INTO fault_plan VALUES (0, 0)`.execute(db);
+    await sql`INSERT INTO fault_plan VALUES ('', 0, 0)`.execute(db);
     await sql`CREATE TABLE fault_log (connection_id BIGINT NOT NULL) ENGINE=MyISAM`.execute(db);
-    await sql
-      .raw(`CREATE TRIGGER competition_fault BEFORE INSERT ON competition FOR EACH ROW
-      BEGIN
-        IF (SELECT remaining FROM fault_plan) > 0 THEN
-          UPDATE fault_plan SET remaining = remaining - 1;
-          INSERT INTO fault_log VALUES (CONNECTION_ID());
-          IF (SELECT errno FROM fault_plan) = 1213 THEN
-            SIGNAL SQLSTATE '40001' SET MYSQL_ERRNO = 1213, MESSAGE_TEXT = '${DEADLOCK}';
-          ELSE
-            SIGNAL SQLSTATE '08S01' SET MYSQL_ERRNO = 1047, MESSAGE_TEXT = '${NOT_PRIMARY}';
+    for (const table of ['competition', 'mail_queue']) {
+      await sql
+        .raw(`CREATE TRIGGER ${table}_fault BEFORE INSERT ON ${table} FOR EACH ROW
+        BEGIN
+          IF (SELECT tbl FROM fault_plan) = '${table}' AND (SELECT remaining FROM fault_plan) > 0 THEN
+            UPDATE fault_plan SET remaining = remaining - 1;
+            INSERT INTO fault_log VALUES (CONNECTION_ID());
+            IF (SELECT errno FROM fault_plan) = 1213 THEN
+              SIGNAL SQLSTATE '40001' SET MYSQL_ERRNO = 1213, MESSAGE_TEXT = '${DEADLOCK}';
+            ELSE
+              SIGNAL SQLSTATE '08S01' SET MYSQL_ERRNO = 1047, MESSAGE_TEXT = '${NOT_PRIMARY}';
+            END IF;
           END IF;
-        END IF;
-      END`)
-      .execute(db);
+        END`)
+        .execute(db);
+    }
   });
   afterAll(() => service?.close());
 
-  const refer = () =>
-    service.post('server/competition', {
-      username: REFERRER,
-      password: PASSWORD,
-      mail1: 'friend@example.com',
-    });
-  const rows = async () =>
+  const count = async (table: 'competition' | 'users', email?: string) =>
     Number(
       (
         await service.store.db
-          .selectFrom('competition')
+          .selectFrom(table)
           .select(sql<number>`count(*)`.as('n'))
+          .$if(email !== undefined, (q) => q.where('user_email', '=', email ?? ''))
           .executeTakeFirstOrThrow()
       ).n,
     );
+  let registrations = 0;
+  /** The requests whose writes the plan refuses, and what each stored. */
+  const writes = {
+    // One statement: the referral's five rows.
+    referral: {
+      table: 'competition',
+      send: () =>
+        service.post('server/competition', {
+          username: REFERRER,
+          password: PASSWORD,
+          mail1: 'friend@example.com',
+        }),
+      stored: () => count('competition'),
+    },
+    // A transaction: the account, then its welcome mail, refused at the second statement.
+    registration: {
+      table: 'mail_queue',
+      send: () => {
+        registrations += 1;
+        return service.post('server/register', {
+          name: 'N',
+          surname: 'S',
+          dob: '',
+          email: `new${registrations}@example.com`,
+          password: PASSWORD,
+        });
+      },
+      stored: () => count('users', `new${registrations}@example.com`),
+    },
+  } as const;
   /** Whether the server still has each connection that a refused statement came on. */
   const stillOpen = async () => {
     const open = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM fault_log
@@ -171,6 +198,7 @@ describe('statements refused by a cluster node', () => {
   test.each([
     {
       name: 'conflicts fewer than the tries are retried and stored once',
+      write: 'referral',
       errno: 1213,
       refusals: CONFLICT_ATTEMPTS - 1,
       answer: '{"success":"yes"}',
@@ -179,6 +207,7 @@ describe('statements refused by a cluster node', () => {
     },
     {
       name: 'conflicts on every try give up with the failure text, nothing stored',
+      write: 'referral',
       errno: 1213,
       refusals: CONFLICT_ATTEMPTS,
       answer: `Failed to connect to MySQL: (1213) ${DEADLOCK}{"success":"no"}`,
@@ -186,23 +215,52 @@ describe('statements refused by a cluster node', () => {
       dropped: false,
     },
     {
+      name: 'a transaction refused at its last statement runs again whole and is stored once',
+      write: 'registration',
+      errno: 1213,
+      refusals: CONFLICT_ATTEMPTS - 1,
+      answer: '1',
+      stored: 1,
+      dropped: false,
+    },
+    {
+      name: 'a transaction refused at every try stores nothing',
+      write: 'registration',
+      errno: 1213,
+      refusals: CONFLICT_ATTEMPTS,
+      answer: `Failed to connect to MySQL: (1213) ${DEADLOCK}`,
+      stored: 0,
+      dropped: false,
+    },
+    {
       name: 'a node outside the primary component is not retried and its connection is dropped',
+      write: 'referral',
       errno: 1047,
       refusals: 1,
       answer: `Failed to connect to MySQL: (1047) ${NOT_PRIMARY}{"success":"no"}`,
       stored: 0,
       dropped: true,
     },
-  ])('$name', async (c) => {
-    const before = await rows();
+    {
+      name: 'a transaction on a node outside the primary component stores nothing and drops its connection',
+      write: 'registration',
+      errno: 1047,
+      refusals: 1,
+      answer: `Failed to connect to MySQL: (1047) ${NOT_PRIMARY}`,
+      stored: 0,
+      dropped: true,
+    },
+  ] as const)('$name', async (c) => {
+    const write = writes[c.write];
+    const before = c.write === 'referral' ? await write.stored() : 0;
     await sql`DELETE FROM fault_log`.execute(service.store.db);
-    await sql`UPDATE fault_plan SET errno = ${c.errno}, remaining = ${c.refusals}`.execute(
+    await sql`UPDATE fault_plan SET tbl = ${write.table}, errno = ${c.errno}, remaining = ${c.refusals}`.execute(
       service.store.db,
     );
-    expect((await refer()).body).toBe(c.answer);
-    expect((await rows()) - before).toBe(c.stored);
+    expect((await write.send()).body).toBe(c.answer);
+    expect((await write.stored()) - before).toBe(c.stored);
     await expect.poll(stillOpen, { timeout: 2000 }).toBe(!c.dropped);
     // The next request gets a connection that works.
-    expect((await refer()).body).toBe('{"success":"yes"}');
+    expect((await write.send()).body).toBe(c.write === 'referral' ? '{"success":"yes"}' : '1');
   });
 });

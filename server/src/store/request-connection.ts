@@ -87,7 +87,8 @@ export async function runStatement<R>(
   const statement = query(store.db).compile();
   const connection = await store.connect();
   try {
-    const { rows, changedRows } = await connection.run(statement);
+    // The mail queue's statements are safe to repeat: one refused at commit runs again.
+    const { rows, changedRows } = await retryOnConflict(() => connection.run(statement));
     return { rows: rows as R[], changedRows };
   } finally {
     connection.release();
@@ -121,7 +122,8 @@ export async function onRequestConnection<T>(
   }
 }
 
-type Outcome = StatementResult | { error: unknown } | undefined;
+/** What work on the connection gave, the driver's error, or undefined without a connection. */
+type Outcome<T = StatementResult> = T | { error: unknown } | undefined;
 
 /** One request's connection; a class, so a request allocates one object and no closures. */
 class StoreRequestConnection implements RequestConnection {
@@ -181,14 +183,9 @@ class StoreRequestConnection implements RequestConnection {
 
   async writeTogether(queries: readonly QueryOf<unknown>[]): Promise<InsertOutcome> {
     const statements = queries.map((query) => query(this.#store.db).compile());
-    const held = this.#held ?? (await this.take());
-    if (!held) return 'failed';
-    try {
-      await held.runTogether(statements);
-      return 'stored';
-    } catch (error) {
-      return this.#insertOutcome({ error });
-    }
+    // A transaction refused at commit was rolled back whole: it runs again from its start.
+    const outcome = await this.#onHeld((held) => held.runTogether(statements));
+    return this.#insertOutcome(outcome);
   }
 
   outside<T>(task: () => Promise<T>): Promise<T> {
@@ -197,14 +194,21 @@ class StoreRequestConnection implements RequestConnection {
   }
 
   /** The statement's result, or the driver's error; undefined when there is no connection. */
-  async #execute(query: QueryOf<unknown>): Promise<Outcome> {
+  #execute(query: QueryOf<unknown>): Promise<Outcome> {
     const statement = query(this.#store.db).compile();
+    // Each statement is a transaction of its own: one refused at commit can run again.
+    return this.#onHeld((held) => held.run(statement));
+  }
+
+  /**
+   * Runs `work` (a statement or a transaction) on the request's connection, and again
+   * when the server refused its commit on a conflict.
+   */
+  async #onHeld<T>(work: (held: StoreConnection) => Promise<T>): Promise<Outcome<T>> {
     const held = this.#held ?? (await this.take());
     if (!held) return undefined;
     try {
-      // Each statement is a transaction of its own: one the server refused at commit was
-      // rolled back whole and can run again.
-      return await retryOnConflict(() => held.run(statement));
+      return await retryOnConflict(() => work(held));
     } catch (error) {
       // A node outside its cluster answers nothing until it rejoins: the request goes on
       // as with no database (the pool has dropped the connection).
@@ -216,7 +220,7 @@ class StoreRequestConnection implements RequestConnection {
     }
   }
 
-  #insertOutcome(outcome: Outcome): InsertOutcome {
+  #insertOutcome(outcome: Outcome<object>): InsertOutcome {
     if (!outcome) return 'failed';
     if (!('error' in outcome)) return 'stored';
     if (isUniqueViolation(outcome.error)) return 'duplicate';

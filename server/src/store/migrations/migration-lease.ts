@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { retryOnConflict } from '../commit-conflict.js';
 import { isCommitConflict, isUniqueViolation } from '../db-failure.js';
 import type { Database } from '../schema.js';
 
@@ -48,12 +49,12 @@ export async function withMigrationLease<T>(
     } catch (error) {
       if (!isUniqueViolation(error) && !isCommitConflict(error)) throw error;
     }
-    // A lease that ran out belongs to a holder that died.
-    await db
+    // A lease that ran out belongs to a holder that died; several waiters may remove it at once.
+    const expired = db
       .deleteFrom(LEASE_TABLE)
       .where('name', '=', LEASE_NAME)
-      .where('expires_at', '<=', at)
-      .execute();
+      .where('expires_at', '<=', at);
+    await retryOnConflict(() => expired.execute());
     await new Promise((resolve) => setTimeout(resolve, WAIT_POLL_MS));
   }
 

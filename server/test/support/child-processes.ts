@@ -1,7 +1,7 @@
 import { type ChildProcess, type SpawnOptions, spawn } from 'node:child_process';
 
 /**
- * The processes a bench run started, so that a failure or Ctrl-C stops every one of
+ * The processes a test or bench run started, so that a failure or Ctrl-C stops every one of
  * them: an orderly stop where there is time, and SIGKILL for whatever is left when
  * this process exits.
  */

@@ -40,6 +40,8 @@ export interface GaleraNode {
   state(): Promise<string>;
   /** A numeric status counter of the node (wsrep_local_cert_failures…). */
   status(name: string): Promise<number>;
+  /** Runs a statement as the node's root (through its socket); its rows as tab-separated lines. */
+  admin(statement: string): Promise<string>;
 }
 
 export interface GaleraCluster {
@@ -125,8 +127,8 @@ async function recoveredPosition(files: NodeFiles): Promise<string | undefined> 
 }
 
 /**
- * A three-node MariaDB Galera cluster on loopback in `dir`: node 1 starts a new cluster,
- * the others join it by a full state transfer (rsync). Only the service's database
+ * A MariaDB Galera cluster on loopback in `dir`, one node per entry of `ports.client`:
+ * node 1 starts a new cluster, the others join it by a full state transfer (rsync). Only the service's database
  * `database` and its user exist; root logs in only through each node's socket.
  */
 export async function startGaleraCluster(
@@ -207,10 +209,9 @@ function galeraNode(files: NodeFiles, name: string, port: number, url: string): 
   let child: ChildProcess | undefined;
 
   const running = () => child !== undefined && child.exitCode === null && child.signalCode === null;
+  const admin = (statement: string) => rootSql(files.socket, statement);
   const status = async (variable: string) =>
-    rootSql(files.socket, `SHOW GLOBAL STATUS LIKE '${variable}'`).then(
-      (line) => line.split('\t')[1] ?? '',
-    );
+    admin(`SHOW GLOBAL STATUS LIKE '${variable}'`).then((line) => line.split('\t')[1] ?? '');
   const state = async () =>
     running() ? await status('wsrep_local_state_comment').catch(() => 'down') : 'down';
 
@@ -255,6 +256,7 @@ function galeraNode(files: NodeFiles, name: string, port: number, url: string): 
     },
     bootstrap: () => launch(['--wsrep-new-cluster']),
     state,
+    admin,
     async status(variable) {
       return Number(await status(variable));
     },
