@@ -118,8 +118,8 @@ export const PHASES: Phase[] = [
       await sleepUntil(begin);
       const stopping = Date.now();
       // As an operator restarts an instance: the balancer first stops sending it requests,
-      // then the instance finishes those it has. Stopped while the balancer still sends, a
-      // request that reaches it in the moment it closes its connections gets no answer.
+      // then the instance finishes those it has. While it stops, its workers' shared
+      // listener still takes connections that none of them will serve any more.
       await balancer.setAdminState(target.name, 'maint');
       await target.stop();
       const stopped = Date.now() - stopping;

@@ -1,4 +1,4 @@
-import { chmod, copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseDatabaseUrl } from '../server/src/config/parse-database.js';
@@ -11,7 +11,7 @@ import {
 import { type SmtpReceiver, startSmtpReceiver } from '../server/test/support/smtp-receiver.js';
 import { type LoadBalancer, startLoadBalancer } from './load-balancer.js';
 import type { Instance } from './login-burst.js';
-import { type ServiceProcess, startService } from './service-process.js';
+import { type LoggingService, startService } from './service-process.js';
 
 /** Fixed loopback ports, apart from those other bench runs take. */
 const PORTS = {
@@ -26,6 +26,8 @@ const PORTS = {
   },
 };
 const DATABASE = 'velmora_cluster';
+/** The instances' logs, and the nodes' after a failed run. */
+export const LOGS_DIR = 'data/cluster';
 
 /** One service instance (its primary and its workers), using one node of the cluster. */
 export interface ServiceInstance extends Instance {
@@ -33,9 +35,8 @@ export interface ServiceInstance extends Instance {
   readonly node: GaleraNode;
   /** SIGTERM: it stops taking connections and finishes the requests it has. */
   stop(): Promise<void>;
+  /** Each start logs to a file of its own in LOGS_DIR: instance1.log, instance1.2.log… */
   start(): Promise<void>;
-  /** Everything its runs so far printed. */
-  output(): string;
 }
 
 export interface ClusterLayout {
@@ -45,8 +46,8 @@ export interface ClusterLayout {
   readonly smtp: SmtpReceiver;
   /** On the first node: for the seed and the checks. */
   readonly store: Store;
-  /** Copies the nodes' error logs and the instances' output into `dir`, to look into a failure. */
-  saveLogs(dir: string): Promise<void>;
+  /** Copies the nodes' error logs into LOGS_DIR, to look into a failure. */
+  saveNodeLogs(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,26 +57,24 @@ function serviceInstance(
   node: GaleraNode,
   env: Record<string, string>,
 ): ServiceInstance {
-  let running: ServiceProcess | undefined;
-  let earlier = '';
+  let running: LoggingService | undefined;
+  let starts = 0;
   return {
     name,
     port,
     node,
     baseUrl: `http://127.0.0.1:${port}/`,
     async start() {
-      running = await startService({
-        ...env,
-        VELMORA_DATABASE_URL: node.url,
-        VELMORA_PORT: String(port),
-      });
+      starts += 1;
+      running = await startService(
+        { ...env, VELMORA_DATABASE_URL: node.url, VELMORA_PORT: String(port) },
+        path.join(LOGS_DIR, starts === 1 ? `${name}.log` : `${name}.${starts}.log`),
+      );
     },
     async stop() {
       await running?.stop();
-      earlier += running?.output() ?? '';
       running = undefined;
     },
-    output: () => earlier + (running?.output() ?? ''),
   };
 }
 
@@ -114,7 +113,6 @@ export async function startClusterLayout(): Promise<ClusterLayout> {
         VELMORA_NOTIFICATION_RECIPIENTS: 'ops@soak.example',
         VELMORA_SERVICE_BASE_URL: balancerUrl,
         VELMORA_TRUST_PROXY: 'loopback',
-        VELMORA_LOG_LEVEL: 'warn',
         NODE_ENV: 'production',
         VELMORA_DEMO_SERVICES: 'off',
       }),
@@ -129,17 +127,16 @@ export async function startClusterLayout(): Promise<ClusterLayout> {
     const first = galera.nodes[0] as GaleraNode;
     const store = openStore(parseDatabaseUrl('VELMORA_DATABASE_URL', first.url, dir));
     closers.push(() => store.close());
-    const saveLogs = async (to: string) => {
-      await mkdir(to, { recursive: true });
-      for (const [i, instance] of instances.entries()) {
+    const saveNodeLogs = async () => {
+      await mkdir(LOGS_DIR, { recursive: true });
+      for (const node of galera.nodes) {
         await copyFile(
-          path.join(dir, 'galera', `node${i + 1}`, 'error.log'),
-          path.join(to, `node${i + 1}.log`),
+          path.join(dir, 'galera', node.name, 'error.log'),
+          path.join(LOGS_DIR, `${node.name}.log`),
         ).catch(() => {});
-        await writeFile(path.join(to, `${instance.name}.log`), instance.output());
       }
     };
-    return { nodes: galera.nodes, instances, balancer, smtp, store, saveLogs, close };
+    return { nodes: galera.nodes, instances, balancer, smtp, store, saveNodeLogs, close };
   } catch (error) {
     await close();
     throw error;

@@ -6,14 +6,14 @@
 // Usage: npm run cluster [-- --seconds 60 --phase node-kill]
 import { parseArgs } from 'node:util';
 import { PHASES, type Phase } from './cluster-faults.js';
-import { type ClusterLayout, startClusterLayout } from './cluster-layout.js';
+import { type ClusterLayout, LOGS_DIR, startClusterLayout } from './cluster-layout.js';
 import { type BurstLedger, checkBursts, checkSharedLock, runLoginBursts } from './login-burst.js';
 import {
   answerRates,
   answerRatesByInstance,
   type Check,
   checkAnswers,
-  checkMailed,
+  checkMailedOnceDelivered,
   checkStored,
   referralRows,
 } from './soak-checks.js';
@@ -21,8 +21,6 @@ import { seedSoakData } from './soak-seed.js';
 import { emptyLedger, runWorkload, SOAK_PASSWORD } from './soak-workload.js';
 
 const CONNECTIONS = 64;
-const MAIL_SETTLE_MS = 5000;
-const LOGS_DIR = 'data/cluster-logs';
 
 const { values } = parseArgs({
   options: {
@@ -46,7 +44,6 @@ async function runPhase(layout: ClusterLayout, phase: Phase, messageId: string):
   const conflictsBefore = await certificationFailures(layout);
   const bursts: BurstLedger = new Map();
   const rowsBefore = await referralRows(layout.store);
-  const mailsBefore = layout.smtp.mails.length;
   const start = Date.now();
   const deadline = start + seconds * 1000;
   const [window] = await Promise.all([
@@ -54,17 +51,15 @@ async function runPhase(layout: ClusterLayout, phase: Phase, messageId: string):
     runWorkload(layout.balancer.baseUrl, CONNECTIONS, deadline, ledger, messageId),
     runLoginBursts(layout.instances, deadline, bursts),
   ]);
-  await new Promise((resolve) => setTimeout(resolve, MAIL_SETTLE_MS));
   console.log(`     ${answerRates(ledger.answers, seconds)}`);
   for (const line of answerRatesByInstance(ledger.answers, seconds)) console.log(`       ${line}`);
   for (const { what, ms } of window.timings) console.log(`     ${what}: ${ms} ms`);
   const conflicts = (await certificationFailures(layout)) - conflictsBefore;
   console.log(`     certification conflicts at the nodes: ${Math.max(0, conflicts)}`);
-  const received = new Set(layout.smtp.mails.slice(mailsBefore).flatMap((m) => m.envelopeTo));
   return [
     ...checkAnswers(ledger.answers, window.outage),
     ...(await checkStored(layout.store, ledger, rowsBefore)),
-    ...checkMailed(ledger, received),
+    ...(await checkMailedOnceDelivered(layout.store, ledger, () => layout.smtp.mails)),
     ...(await checkBursts(layout.store, bursts, window.outage)),
     await checkSharedLock(layout.instances, SOAK_PASSWORD),
   ];
@@ -106,7 +101,7 @@ try {
   console.error(error);
 } finally {
   if (failed > 0 && layout) {
-    await layout.saveLogs(LOGS_DIR);
+    await layout.saveNodeLogs();
     console.log(`\nThe nodes' and instances' logs are in ${LOGS_DIR}`);
   }
   await layout?.close();

@@ -57,6 +57,11 @@ defaults
   retry-on conn-failure 503
   option redispatch 1
   option forwardfor
+  # A connection to an instance per request: an instance that stops closes its idle
+  # connections, and a request sent on one in that moment would get no answer and could
+  # not be sent again (nothing tells it from a request the instance took and lost). A new
+  # connection is refused instead, and the request goes to another instance.
+  option http-server-close
 
 frontend velmora
   bind 127.0.0.1:${port}

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { bucketId, mailKey } from '../server/src/limits/buckets.js';
 import type { Store } from '../server/src/store/index.js';
 import type { Check, Outage } from './soak-checks.js';
@@ -10,6 +11,7 @@ const BURST_LOGINS = FAILURES_PER_ACCOUNT - 1;
 const BURST_EVERY_MS = 1000;
 const LOGIN_NO = '{"success":"no"}';
 const FAILURE_PREFIX = 'Failed to connect to MySQL: (';
+const REQUEST_TIMEOUT_MS = 30_000;
 
 /** A service instance, reached directly rather than through the balancer. */
 export interface Instance {
@@ -29,28 +31,67 @@ interface BurstAnswer {
 /** Per burst account, every answer its wrong logins got. */
 export type BurstLedger = Map<string, BurstAnswer[]>;
 
-async function post(instance: Instance, path: string, form: Record<string, string>) {
-  const response = await fetch(new URL(path, instance.baseUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
-    signal: AbortSignal.timeout(30_000),
+/**
+ * One form post on a connection of its own (no keep-alive): an instance that stops refuses
+ * a new connection, where a kept one could be closed under a request sent in that moment.
+ */
+function post(
+  instance: Instance,
+  path: string,
+  form: Record<string, string>,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const payload = new URLSearchParams(form).toString();
+    const request = httpRequest(
+      new URL(path, instance.baseUrl),
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'Content-Length': Buffer.byteLength(payload),
+        },
+        timeout: REQUEST_TIMEOUT_MS,
+      },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        response.on('error', reject);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('no answer in time')));
+    request.on('error', reject);
+    request.end(payload);
   });
-  return response.text();
 }
 
 async function wrongLogin(instance: Instance, account: string): Promise<BurstAnswer> {
   let body: string;
   let outcome: BurstOutcome;
   try {
-    body = await post(instance, 'app/server/log_in2', { username: account, password: 'wrong' });
+    const answer = await post(instance, 'app/server/log_in2', {
+      username: account,
+      password: 'wrong',
+    });
+    body = answer.body;
     outcome =
-      body === LOGIN_NO ? 'no' : body.startsWith(FAILURE_PREFIX) ? 'failure-text' : 'unexpected';
+      // A 503 is the answer of an instance that is closing to a request it did not handle.
+      answer.status === 503
+        ? 'refused'
+        : body === LOGIN_NO
+          ? 'no'
+          : body.startsWith(FAILURE_PREFIX)
+            ? 'failure-text'
+            : 'unexpected';
   } catch (error) {
-    const cause = (error as { cause?: { code?: string } }).cause;
-    body = `transport: ${(error as Error).message} ${cause?.code ?? ''}`;
+    const code = (error as { code?: string }).code;
+    body = `transport: ${(error as Error).message}`;
     // A stopped instance took no request: nothing was checked, nothing counted.
-    outcome = cause?.code === 'ECONNREFUSED' ? 'refused' : 'unexpected';
+    outcome = code === 'ECONNREFUSED' ? 'refused' : 'unexpected';
   }
   return { instance: instance.name, at: Date.now(), outcome, body: body.slice(0, 200) };
 }
@@ -148,15 +189,15 @@ export async function checkSharedLock(
 ): Promise<Check> {
   const [first] = instances as [Instance];
   const account = `lock-${randomBytes(6).toString('hex')}@soak.example`;
-  const registered = await post(first, 'server/register', {
+  const { body: registered } = await post(first, 'server/register', {
     name: 'Lock',
     surname: 'Test',
     dob: '1-1-1990',
     email: account,
     password,
   });
-  const right = (instance: Instance) =>
-    post(instance, 'app/server/log_in2', { username: account, password });
+  const right = async (instance: Instance) =>
+    (await post(instance, 'app/server/log_in2', { username: account, password })).body;
   const before = await Promise.all(instances.map(right));
   for (let i = 0; i < FAILURES_PER_ACCOUNT; i++) await wrongLogin(first, account);
   const after = await Promise.all(instances.map(right));

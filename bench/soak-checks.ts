@@ -82,9 +82,7 @@ export async function checkStored(
 }
 
 /** How many mails of each subject reached each address. */
-export function tallyMails(
-  mails: readonly ReceivedMail[],
-): (subject: string, to: string) => number {
+function tallyMails(mails: readonly ReceivedMail[]): (subject: string, to: string) => number {
   const counts = new Map<string, number>();
   for (const mail of mails) {
     for (const to of mail.envelopeTo) {
@@ -100,7 +98,7 @@ export function tallyMails(
  * lost to a time-out after its commit) and none without one, a recovery mail per "success",
  * an invitation per "Message Sent".
  */
-export async function checkMailed(
+async function checkMailed(
   store: Store,
   ledger: Ledger,
   received: (subject: string, to: string) => number,
@@ -134,6 +132,27 @@ export async function checkMailed(
       detail: `${ledger.invited.length} expected, ${notInvited.length} missing`,
     },
   ];
+}
+
+/** Longest wait after a phase for the mail its answers promised (the queue retries meanwhile). */
+const MAIL_WAIT_MS = 60_000;
+const MAIL_LOOK_MS = 1000;
+
+/**
+ * checkMailed once every one passes, or as they stand MAIL_WAIT_MS after the phase; the
+ * addresses are the phase's own, so every mail received so far may count.
+ */
+export async function checkMailedOnceDelivered(
+  store: Store,
+  ledger: Ledger,
+  mails: () => readonly ReceivedMail[],
+): Promise<Check[]> {
+  const deadline = Date.now() + MAIL_WAIT_MS;
+  for (;;) {
+    const checks = await checkMailed(store, ledger, tallyMails(mails()));
+    if (checks.every((check) => check.passed) || Date.now() > deadline) return checks;
+    await new Promise((resolve) => setTimeout(resolve, MAIL_LOOK_MS));
+  }
 }
 
 /** While a database was away, and where: absent instances mean every one. */

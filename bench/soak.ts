@@ -11,23 +11,19 @@ import { startService } from './service-process.js';
 import {
   type Check,
   checkAnswers,
-  checkMailed,
+  checkMailedOnceDelivered,
   checkMemory,
   checkNothingDropped,
   checkStored,
   referralRows,
-  tallyMails,
 } from './soak-checks.js';
 import { FAULTS, type Fault, type SmtpSide } from './soak-faults.js';
 import { LIFECYCLE_FAULTS } from './soak-lifecycle.js';
 import { seedSoakData } from './soak-seed.js';
-import { emptyLedger, type Ledger, runWorkload } from './soak-workload.js';
+import { emptyLedger, runWorkload } from './soak-workload.js';
 
 const CONNECTIONS = 64;
 const MEMORY_SAMPLE_MS = 5000;
-/** Longest wait after a phase for the mail its answers promised (the queue retries meanwhile). */
-const MAIL_WAIT_MS = 60_000;
-const MAIL_LOOK_MS = 1000;
 
 const { values } = parseArgs({
   options: {
@@ -81,7 +77,9 @@ async function runPhase(fault: Fault): Promise<Check[]> {
     ...checkAnswers(ledger.answers, window.outage),
     checkNothingDropped(ledger.answers),
     ...(await checkStored(database.store, ledger, rowsBefore)),
-    ...(await mailOnceDelivered(ledger)),
+    ...(await checkMailedOnceDelivered(database.store, ledger, () =>
+      smtp.receivers.flatMap((receiver) => receiver.mails),
+    )),
     checkMemory(memory),
   ];
   checks.push(...(window.checks ?? []));
@@ -100,17 +98,6 @@ async function runPhase(fault: Fault): Promise<Check[]> {
     });
   }
   return checks;
-}
-
-/** The mail checks, once they pass or MAIL_WAIT_MS after the phase (addresses are the phase's own). */
-async function mailOnceDelivered(ledger: Ledger) {
-  const deadline = Date.now() + MAIL_WAIT_MS;
-  for (;;) {
-    const received = tallyMails(smtp.receivers.flatMap((receiver) => receiver.mails));
-    const checks = await checkMailed(database.store, ledger, received);
-    if (checks.every((check) => check.passed) || Date.now() > deadline) return checks;
-    await new Promise((resolve) => setTimeout(resolve, MAIL_LOOK_MS));
-  }
 }
 
 let failed = 0;

@@ -1,4 +1,4 @@
-export { CONFLICT_ATTEMPTS, retryOnConflict } from './commit-conflict.js';
+export { CONFLICT_ATTEMPTS } from './commit-conflict.js';
 export {
   type DbFailure,
   describeDbFailure,

@@ -58,14 +58,15 @@ interface NodeFiles {
 
 function nodeConfig(files: NodeFiles, i: number, ports: GaleraPorts): string {
   const members = ports.group.map((port) => `127.0.0.1:${port}`).join(',');
-  // Loopback peers answer at once: a node that stops answering is suspected after 2 s
-  // (5 s is the default, for networks that stall now and then).
+  // Loopback peers answer at once: a node that stops answering is suspected, and dropped
+  // by the others, after 2 s (5 s is the default, for networks that stall now and then).
+  // The inactive time-out stays at its default: the time a view change may take is derived
+  // from it, and a node resumed on a busy machine needs seconds to join the next view.
   const provider = [
     `gmcast.listen_addr=tcp://127.0.0.1:${ports.group[i]}`,
     `ist.recv_addr=127.0.0.1:${ports.ist[i]}`,
     'gcache.size=256M',
     'evs.suspect_timeout=PT2S',
-    'evs.inactive_timeout=PT4S',
     'evs.inactive_check_period=PT0.5S',
     'evs.keepalive_period=PT0.5S',
   ].join(';');
