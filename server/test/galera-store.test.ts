@@ -15,7 +15,7 @@ import {
   type GaleraNode,
   startGaleraCluster,
 } from './support/galera-cluster.js';
-import { freePort } from './support/index.js';
+import { freePort, type RunningService, startService } from './support/index.js';
 
 // What a single server cannot show: GET_LOCK held by one node only, writes to one row
 // certified against another node's, reads that must wait for another node's commits, and a
@@ -24,6 +24,8 @@ import { freePort } from './support/index.js';
 const NODES = 2;
 const NOT_PRIMARY = 'Failed to connect to MySQL: (1047) WSREP has not yet prepared node';
 const HOUR_MS = 3_600_000;
+/** The default number of failed logins that locks an account. */
+const ACCOUNT_FAILURES = 20;
 
 describe('the store on a two-node Galera cluster', () => {
   let folder: string;
@@ -110,6 +112,32 @@ describe('the store on a two-node Galera cluster', () => {
         return String(row?.hits ?? 'missing');
       });
       expect(answer).toBe('1');
+    }
+  });
+
+  test('failures at the instance on one node lock the account at the instance on the other', async () => {
+    const services: RunningService[] = [];
+    try {
+      for (const node of nodes) {
+        services.push(
+          await startService({
+            dialect: 'mariadb',
+            databaseUrl: node.url,
+            env: { VELMORA_PASSWORD_HASH: 'm=1024,t=1,p=1' },
+          }),
+        );
+      }
+      const [atFirst, atSecond] = services as [RunningService, RunningService];
+      const username = 'locked@example.com';
+      const login = (service: RunningService, password: string) =>
+        service.post('app/server/log_in2', { username, password }).then((a) => a.body);
+      const form = { name: 'N', surname: 'S', dob: '', email: username, password: 'right' };
+      expect((await atFirst.post('server/register', form)).body).toBe('1');
+      expect(await login(atSecond, 'right')).toMatch(/^\{"success":"yes"/);
+      for (let i = 0; i < ACCOUNT_FAILURES; i++) await login(atFirst, 'wrong');
+      expect(await login(atSecond, 'right')).toBe('{"success":"no"}');
+    } finally {
+      await Promise.all(services.map((service) => service.close()));
     }
   });
 
