@@ -123,6 +123,7 @@ describe('the store on a two-node Galera cluster', () => {
           await startService({
             dialect: 'mariadb',
             databaseUrl: node.url,
+            // A cheap hash: twenty-odd logins, and the count is what is tested.
             env: { VELMORA_PASSWORD_HASH: 'm=1024,t=1,p=1' },
           }),
         );
