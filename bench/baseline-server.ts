@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 const server = createServer((_req, res) => {
   res.end('ok');
 });
-server.listen(0, '127.0.0.1', () => {
+server.listen(Number(process.env.VELMORA_BENCH_PORT ?? 0), '127.0.0.1', () => {
   const address = server.address();
   if (address && typeof address === 'object') process.stdout.write(`${address.port}\n`);
 });

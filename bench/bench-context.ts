@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { findChromium } from '../scripts/find-chromium.js';
 import { runStep } from '../scripts/run-step.js';
-import { freePort } from '../server/test/support/free-port.js';
+import { benchPort } from './bench-ports.js';
+import { startClassicStack } from './classic-stack.js';
 import { BENCH_PASSWORD, benchEmail, seedAccounts, seedMessages } from './fixtures.js';
 import { startPrivateDatabase } from './private-database.js';
 import { measureCores } from './process-cpu.js';
@@ -15,6 +16,16 @@ export const FIRST_MESSAGES = 1_000;
 const DATA_DIR = path.resolve('data/bench');
 /** The service's default argon2id cost; the fixture hashes with the same. */
 const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+/**
+ * Every service start is a production start, as an operator's, given the private database,
+ * a data folder and a port; any other setting a load changes is printed beside its row.
+ */
+const PRODUCTION = { NODE_ENV: 'production' };
+/** Where each service start writes its output, the request log included (one start at a time). */
+const SERVICE_LOG = path.join(DATA_DIR, 'service.log');
+
+export type Settings = Record<string, string>;
 
 export type Load = (
   name: string,
@@ -49,6 +60,7 @@ export async function prepareBench() {
   }
   const record = async (
     name: string,
+    settings: string,
     pids: number[],
     url: string,
     { form, connections, gzip }: Request,
@@ -62,31 +74,17 @@ export async function prepareBench() {
         durationSeconds: LOAD_SECONDS,
       }),
     );
-    const row: Row = { name, connections, cores, ...result };
+    const row: Row = { name, settings, connections, cores, ...result };
     rows.push(row);
     console.log(
-      `  ${name}: ${row.requestsPerSecond.toFixed(0)} req/s, p99 ${row.p99Ms.toFixed(1)} ms`,
+      `  ${name}: ${row.requestsPerSecond.toFixed(0)} req/s, p99 ${row.p99Ms.toFixed(1)} ms, ${row.cores.toFixed(1)} cores`,
     );
     return row;
   };
-
-  /** Loads a yardstick server; one that reads the database counts its cores too. */
-  const loadYardstick = async (
-    name: string,
-    script: string,
-    request: Request,
-    reads?: { endpoint: string },
-  ): Promise<Row> => {
-    const env: Record<string, string> = reads ? { VELMORA_BENCH_DATABASE_URL: databaseUrl } : {};
-    const yardstick = await startYardstick(script, env);
-    const pids = reads ? [yardstick.pid, mariadbPid] : [yardstick.pid];
-    const url = new URL(reads?.endpoint ?? '', yardstick.baseUrl).href;
-    try {
-      return await record(name, pids, url, request);
-    } finally {
-      await yardstick.stop();
-    }
-  };
+  const loader =
+    (settings: string, pids: number[], baseUrl: string): Load =>
+    (name, endpoint, form, connections = 64, gzip = false) =>
+      record(name, settings, pids, new URL(endpoint, baseUrl).href, { form, connections, gzip });
 
   const ctx = {
     chromium,
@@ -96,42 +94,49 @@ export async function prepareBench() {
     listCompressed: false,
     picturesCached: false,
     /** The bare node:http server every load is compared with. */
-    loadBaseline(connections: number): Promise<Row> {
-      return loadYardstick('bare node:http baseline', 'bench/baseline-server.ts', { connections });
+    async loadBaseline(connections: number): Promise<Row> {
+      const baseline = await startYardstick('bench/baseline-server.ts');
+      try {
+        return await record('bare node:http baseline', '', [baseline.pid], baseline.baseUrl, {
+          connections,
+        });
+      } finally {
+        await baseline.stop();
+      }
     },
-    /** Fastify + one prepared select through a mysql2 pool, loaded as getMessage is. */
-    loadReference(connections: number, form: Form): Promise<Row> {
-      return loadYardstick(
-        'reference: Fastify + one prepared select (mysql2 pool)',
-        'bench/reference-server.ts',
-        { connections, form },
-        { endpoint: 'server/getMessage' },
-      );
+    /** nginx + PHP-FPM + mysqli (a connection per request) on the same database; its cores count the database's. */
+    async withClassicStack<T>(work: (load: Load) => Promise<T>): Promise<T> {
+      const stack = await startClassicStack(databaseUrl, await benchPort());
+      try {
+        return await work(loader('', [...stack.pids, mariadbPid], stack.baseUrl));
+      } finally {
+        await stack.stop();
+      }
     },
+    /** The built service at its production defaults, but for `changed`; its cores count the database's. */
     async withService<T>(
-      workers: number,
+      changed: Settings,
       work: (load: Load, baseUrl: string) => Promise<T>,
     ): Promise<T> {
       const service = await startService(
         {
+          ...PRODUCTION,
           VELMORA_DATABASE_URL: databaseUrl,
           VELMORA_DATA_DIR: DATA_DIR,
-          VELMORA_PORT: String(await freePort()),
-          VELMORA_WORKERS: String(workers),
-          // The recovery load asks for one address over and over.
-          VELMORA_RECOVERY_PER_TARGET: '0',
+          VELMORA_PORT: String(await benchPort()),
+          ...changed,
         },
-        path.join(DATA_DIR, 'service.log'),
+        SERVICE_LOG,
       );
       try {
         await ctx.checkHeaders(service.baseUrl);
-        const load: Load = (name, endpoint, form, connections = 64, gzip = false) =>
-          record(name, [service.pid, mariadbPid], new URL(endpoint, service.baseUrl).href, {
-            form,
-            connections,
-            gzip,
-          });
-        return await work(load, service.baseUrl);
+        const settings = Object.entries(changed)
+          .map(([name, value]) => `${name}=${value}`)
+          .join(' ');
+        return await work(
+          loader(settings, [service.pid, mariadbPid], service.baseUrl),
+          service.baseUrl,
+        );
       } finally {
         await service.stop();
       }

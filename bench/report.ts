@@ -3,8 +3,10 @@ import type { LoadResult } from './wrk.js';
 
 export interface Row extends LoadResult {
   name: string;
+  /** The service settings this load changed from the production defaults ('' for none). */
+  settings: string;
   connections: number;
-  /** Average CPU cores busy during the load: the service's processes and the database. */
+  /** Average CPU cores busy during the load: the server's processes and the database. */
   cores: number;
 }
 
@@ -19,16 +21,18 @@ export interface Target {
 const met = (t: Target) => (t.atLeast ? t.value >= t.limit : t.value <= t.limit);
 const fixed = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
 
-function markdown(rows: Row[], targets: Target[]): string {
+function markdown(rows: Row[], targets: Target[], notes: string[]): string {
   const baseline = rows.find((r) => r.name.startsWith('bare'))?.requestsPerSecond ?? Number.NaN;
   const lines = [
     `# Bench results (${new Date().toISOString()})`,
     '',
-    '| load | conns | req/s | p50 ms | p99 ms | MB/s | cores | vs baseline | errors |',
-    '|---|---|---|---|---|---|---|---|---|',
+    ...notes,
+    '',
+    '| load | settings changed | conns | req/s | p50 ms | p99 ms | MB/s | cores | req/s per core | vs baseline | errors |',
+    '|---|---|---|---|---|---|---|---|---|---|---|',
     ...rows.map(
       (r) =>
-        `| ${r.name} | ${r.connections} | ${fixed(r.requestsPerSecond, 0)} | ${fixed(r.p50Ms, 2)} | ${fixed(r.p99Ms, 2)} | ${fixed(r.bytesPerSecond / 1e6, 2)} | ${fixed(r.cores)} | ${fixed(r.requestsPerSecond / baseline, 2)} | ${r.errors} |`,
+        `| ${r.name} | ${r.settings || '—'} | ${r.connections} | ${fixed(r.requestsPerSecond, 0)} | ${fixed(r.p50Ms, 2)} | ${fixed(r.p99Ms, 2)} | ${fixed(r.bytesPerSecond / 1e6, 2)} | ${fixed(r.cores)} | ${fixed(r.requestsPerSecond / r.cores, 0)} | ${fixed(r.requestsPerSecond / baseline, 2)} | ${r.errors} |`,
     ),
     '',
     '| target | value | limit | met |',
@@ -42,11 +46,17 @@ function markdown(rows: Row[], targets: Target[]): string {
   return lines.join('\n');
 }
 
-/** Prints the tables and keeps them in bench/results/ (latest.md for people, latest.json for tools). */
-export async function report(rows: Row[], targets: Target[]): Promise<void> {
-  const text = markdown(rows, targets);
+/**
+ * Prints the tables and keeps them in bench/results/ (latest.md for people, latest.json for
+ * tools). `notes` are lines printed above the tables: the machine, the settings, the timings' breakdown.
+ */
+export async function report(rows: Row[], targets: Target[], notes: string[]): Promise<void> {
+  const text = markdown(rows, targets, notes);
   console.log(`\n${text}`);
   await mkdir('bench/results', { recursive: true });
   await writeFile('bench/results/latest.md', text);
-  await writeFile('bench/results/latest.json', `${JSON.stringify({ rows, targets }, null, 2)}\n`);
+  await writeFile(
+    'bench/results/latest.json',
+    `${JSON.stringify({ notes, rows, targets }, null, 2)}\n`,
+  );
 }

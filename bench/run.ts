@@ -1,26 +1,42 @@
-// npm run bench: the service's endpoints under load on a private MariaDB, next to a bare
-// node:http baseline, plus the app's weight and start-up time. Prints a table and the
-// targets met or not; writes the figures to bench/results/.
-import { availableParallelism } from 'node:os';
+// npm run bench: the service's endpoints under load on a private MariaDB at its production
+// defaults, next to a bare node:http baseline and the classic nginx + PHP-FPM + mysqli stack
+// on the same database, then what a phone user waits for and the app's weight. Prints a table
+// and the targets met or not; writes the figures to bench/results/.
+import { availableParallelism, cpus, loadavg } from 'node:os';
+import { parseArgs } from 'node:util';
 import { measureAppWeight } from './app-weight.js';
 import { measureArgon2Rate } from './argon2-rate.js';
 import { type BenchContext, FIRST_MESSAGES, LOAD_SECONDS, prepareBench } from './bench-context.js';
+import { FPM_WORKERS } from './classic-stack.js';
+import { describeRequests, launchPhoneBrowser, PHONE_DESCRIPTION } from './phone.js';
+import { measureLoginToPicture } from './phone-login.js';
+import { measureColdStart } from './phone-start.js';
 import { report, type Target } from './report.js';
-import { measureSliderPaging } from './slider-paging.js';
-import { measureStartup } from './startup-time.js';
 
 const CONNECTIONS = 64;
-const LIST_CONNECTIONS = 8;
-const STARTUP_RUNS = 5;
+/** A load below capacity: fewer logins at once than there are cores. */
+const LIGHT_CONNECTIONS = 8;
+const PHONE_RUNS = 3;
 const PROFILES = ['default', 'ios', 'blackberry'] as const;
 
-async function serviceTargets(ctx: BenchContext): Promise<Target[]> {
+async function serviceTargets(ctx: BenchContext, notes: string[]): Promise<Target[]> {
   const baseline = await ctx.loadBaseline(CONNECTIONS);
   const ratio = (rps: number) => rps / baseline.requestsPerSecond;
   // Any of the first messages, drawn per request: one id over and over would let the
   // service's shared lookups answer many requests with one row.
   const oneMessage = { message_id: { randomUpTo: FIRST_MESSAGES } };
-  await ctx.loadReference(CONNECTIONS, oneMessage);
+  const classic = await ctx.withClassicStack(async (load) => ({
+    getMessage: await load(
+      `classic: nginx + PHP-FPM (${FPM_WORKERS}) + mysqli, getMessage`,
+      'server/getMessage',
+      oneMessage,
+    ),
+    login: await load(
+      `classic: nginx + PHP-FPM (${FPM_WORKERS}) + mysqli, log_in2`,
+      'server/log_in2',
+      ctx.login,
+    ),
+  }));
   const referral = {
     ...ctx.login,
     mail1: 'a@b.com',
@@ -30,26 +46,29 @@ async function serviceTargets(ctx: BenchContext): Promise<Target[]> {
     mail5: '',
   };
 
-  const one = await ctx.withService(1, async (load) => ({
+  const one = await ctx.withService({ VELMORA_WORKERS: '1' }, async (load) => ({
     getMessage: await load('server/getMessage, 1 worker', 'server/getMessage', oneMessage),
     login: await load('app/server/log_in2, 1 worker', 'app/server/log_in2', ctx.login),
-    recovery: await load('server/forgotPassword unknown, 1 worker', 'server/forgotPassword', {
-      username: 'nobody@bench.example',
-    }),
     competition: await load('server/competition, 1 worker', 'server/competition', referral),
     compete: await load('GET compete, 1 worker', 'compete'),
     website: await load('GET competition, 1 worker', 'competition'),
   }));
+  // The recovery load asks for one address over and over.
+  await ctx.withService({ VELMORA_WORKERS: '1', VELMORA_RECOVERY_PER_TARGET: '0' }, (load) =>
+    load('server/forgotPassword unknown, 1 worker', 'server/forgotPassword', {
+      username: 'nobody@bench.example',
+    }),
+  );
 
   const workers = availableParallelism();
   // The long inbox list is measured as deployed: any free worker serves the next request.
   const list = (count: string) =>
-    ctx.withService(workers, (load) =>
+    ctx.withService({}, (load) =>
       load(
         `server/get_messages ${count}, ${workers} workers`,
         'server/get_messages',
         {},
-        LIST_CONNECTIONS,
+        LIGHT_CONNECTIONS,
         true,
       ),
     );
@@ -57,15 +76,9 @@ async function serviceTargets(ctx: BenchContext): Promise<Target[]> {
   await ctx.growMessagesTo(10_000);
   const list10k = await list('10,000');
 
-  // Half the workers leave the database and the load generator cores of their own: the figure
-  // shows what sharing the machine costs the per-core rate.
-  const half = Math.max(1, Math.floor(workers / 2));
-  await ctx.withService(half, (load) =>
-    load(`server/getMessage, ${half} workers`, 'server/getMessage', oneMessage),
-  );
   const rawArgon2 = () =>
     measureArgon2Rate({ threads: workers, durationMs: LOAD_SECONDS * 1000, ...ctx.argon2 });
-  const all = await ctx.withService(workers, async (load) => {
+  const all = await ctx.withService({}, async (load) => {
     const getMessage = await load(
       `server/getMessage, ${workers} workers`,
       'server/getMessage',
@@ -80,43 +93,66 @@ async function serviceTargets(ctx: BenchContext): Promise<Target[]> {
       ctx.login,
     );
     const after = await rawArgon2();
+    const lightLogin = await load(
+      `app/server/log_in2, ${workers} workers, ${LIGHT_CONNECTIONS} connections`,
+      'app/server/log_in2',
+      ctx.login,
+      LIGHT_CONNECTIONS,
+    );
     const raw = {
       verificationsPerSecond: (before.verificationsPerSecond + after.verificationsPerSecond) / 2,
       oneHashMs: (before.oneHashMs + after.oneHashMs) / 2,
     };
-    return { getMessage, login, raw };
+    return { getMessage, login, lightLogin, raw };
   });
   const { raw } = all;
+  const perCore = (row: { requestsPerSecond: number; cores: number }) =>
+    row.requestsPerSecond / row.cores;
+  notes.push(
+    `Classic stack: ${classic.getMessage.requestsPerSecond.toFixed(0)} getMessage/s on ${classic.getMessage.cores.toFixed(1)} cores, ${classic.login.requestsPerSecond.toFixed(0)} logins/s; raw argon2 ${raw.verificationsPerSecond.toFixed(0)}/s on ${workers} threads, one verification ${raw.oneHashMs.toFixed(1)} ms.`,
+  );
 
   return [
     {
-      name: 'getMessage / baseline, 1 worker',
+      name: `getMessage per core (service + database), ${workers} workers / classic stack per core`,
+      value: perCore(all.getMessage) / perCore(classic.getMessage),
+      limit: 5,
+      atLeast: true,
+    },
+    {
+      name: `getMessage req/s, ${workers} workers / classic stack req/s (whole machine)`,
+      value: all.getMessage.requestsPerSecond / classic.getMessage.requestsPerSecond,
+      limit: 4,
+      atLeast: true,
+    },
+    {
+      name: 'getMessage, 1 worker / bare node:http baseline',
       value: ratio(one.getMessage.requestsPerSecond),
-      limit: 0.3,
+      limit: 0.6,
       atLeast: true,
     },
     {
-      name: 'getMessage req/s per core (service + database), all workers',
-      value: all.getMessage.requestsPerSecond / all.getMessage.cores,
-      limit: 5000,
-      atLeast: true,
-    },
-    {
-      name: `login / raw argon2 rate (${raw.verificationsPerSecond.toFixed(0)}/s on ${workers} threads)`,
+      name: `login / raw argon2 rate on the same ${workers} cores`,
       value: all.login.requestsPerSecond / raw.verificationsPerSecond,
-      limit: 0.8,
+      limit: 0.85,
       atLeast: true,
     },
     {
-      name: `login p99 ms vs 4 × one hash (${raw.oneHashMs.toFixed(1)} ms)`,
-      value: all.login.p99Ms,
-      limit: 4 * raw.oneHashMs,
+      name: 'login req/s / classic stack login req/s',
+      value: all.login.requestsPerSecond / classic.login.requestsPerSecond,
+      limit: 1,
+      atLeast: true,
+    },
+    {
+      name: `login p99 ms at ${LIGHT_CONNECTIONS} connections vs 3 × one verification (${raw.oneHashMs.toFixed(1)} ms)`,
+      value: all.lightLogin.p99Ms,
+      limit: 3 * raw.oneHashMs,
       atLeast: false,
     },
     {
-      name: 'get_messages 10,000: p99 ms at 8 connections',
+      name: `get_messages 10,000: p99 ms at ${LIGHT_CONNECTIONS} connections`,
       value: list10k.p99Ms,
-      limit: 300,
+      limit: 150,
       atLeast: false,
     },
     // The list is built in one pass: ten times the messages take about ten times as long.
@@ -155,19 +191,67 @@ async function serviceTargets(ctx: BenchContext): Promise<Target[]> {
   ];
 }
 
-async function appTargets(ctx: BenchContext): Promise<Target[]> {
+async function phoneTargets(ctx: BenchContext, notes: string[]): Promise<Target[]> {
   const targets: Target[] = [];
+  const browser = await launchPhoneBrowser(ctx.chromium);
+  // The app's demo outside services (position's address, forecast) are served by the service.
+  const settings = { VELMORA_DEMO_SERVICES: 'true' };
+  try {
+    await ctx.withService(settings, async (_load, baseUrl) => {
+      for (const profile of PROFILES) {
+        const url = new URL(profile === 'default' ? '' : `${profile}/`, baseUrl).href;
+        const start = await measureColdStart(browser, url, PHONE_RUNS);
+        notes.push(
+          `${profile}, cold start → home interactive ${start.interactiveMs.toFixed(0)} ms: ${describeRequests(start.requests)}`,
+        );
+        targets.push({
+          name: `${profile}: cold start → home interactive, ms`,
+          value: start.interactiveMs,
+          limit: 600,
+          atLeast: false,
+        });
+        // The blackberry build has no My Location slider: its login leads to Other Cities.
+        if (profile === 'blackberry') continue;
+        const login = await measureLoginToPicture(browser, url, ctx.login, PHONE_RUNS);
+        notes.push(
+          `${profile}, Log In → first picture ${login.pictureMs.toFixed(0)} ms: ${describeRequests(login.requests)}`,
+        );
+        targets.push(
+          {
+            name: `${profile}: Log In → first day's picture painted, ms`,
+            value: login.pictureMs,
+            limit: 600,
+            atLeast: false,
+          },
+          {
+            name: `${profile}: next day's picture not loaded when its arrow was pressed (${PHONE_RUNS} runs × 6)`,
+            value: login.picturesNotReady,
+            limit: 0,
+            atLeast: false,
+          },
+          {
+            name: `${profile}: long tasks paging the slider (longest ${login.longestTaskMs.toFixed(0)} ms)`,
+            value: login.longTasks,
+            limit: 0,
+            atLeast: false,
+          },
+        );
+      }
+    });
+  } finally {
+    await browser.close();
+  }
+  notes.push(
+    `Phone: Chromium at ${PHONE_DESCRIPTION}; service settings changed: VELMORA_DEMO_SERVICES=true.`,
+  );
+  return targets;
+}
+
+async function weightTargets(): Promise<Target[]> {
+  const targets: Target[] = [];
+  const kb = (bytes: number) => bytes / 1024;
   for (const profile of PROFILES) {
     const weight = await measureAppWeight('dist/app', profile);
-    const { startupMs, paging } = await ctx.withService(1, async (_load, baseUrl) => {
-      const url = new URL(profile === 'default' ? '' : `${profile}/`, baseUrl).href;
-      return {
-        startupMs: await measureStartup(ctx.chromium, url, STARTUP_RUNS),
-        // The blackberry build has no My Location slider.
-        paging: profile === 'blackberry' ? undefined : await measureSliderPaging(ctx.chromium, url),
-      };
-    });
-    const kb = (bytes: number) => bytes / 1024;
     targets.push(
       {
         name: `${profile}: initial JS KB gzipped (on demand: ${kb(weight.laterJsGzipBytes).toFixed(1)})`,
@@ -181,37 +265,30 @@ async function appTargets(ctx: BenchContext): Promise<Target[]> {
         limit: 8,
         atLeast: false,
       },
-      {
-        name: `${profile}: home interactive ms, 4× CPU throttling`,
-        value: startupMs,
-        limit: 400,
-        atLeast: false,
-      },
     );
-    if (paging) {
-      targets.push(
-        {
-          name: `${profile}: long tasks paging the slider, 4× throttling (longest ${paging.longestTaskMs.toFixed(0)} ms)`,
-          value: paging.longTasks,
-          limit: 0,
-          atLeast: false,
-        },
-        {
-          name: `${profile}: next day's picture not loaded when its turn came`,
-          value: paging.picturesNotReady,
-          limit: 0,
-          atLeast: false,
-        },
-      );
-    }
   }
   return targets;
 }
 
+const notes = [
+  `Machine: ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}), load average ${loadavg()[0]?.toFixed(1)} at the start.`,
+  'Service: NODE_ENV=production with its default settings (log level, workers = cores), on a private MariaDB; each row names any setting it changed. wrk on loopback, 10 s a load.',
+];
+// `npm run bench -- --only phone` (or service, weight) runs one part, for working on it.
+const PARTS = ['service', 'phone', 'weight'] as const;
+const { only } = parseArgs({ options: { only: { type: 'string' } } }).values;
+if (only !== undefined && !PARTS.some((part) => part === only)) {
+  throw new Error(`--only takes one of ${PARTS.join(', ')}`);
+}
+const runs = (part: (typeof PARTS)[number]) => only === undefined || only === part;
 const ctx = await prepareBench();
 try {
-  const targets = [...(await serviceTargets(ctx)), ...(await appTargets(ctx))];
-  await report(ctx.rows, targets);
+  const targets = [
+    ...(runs('service') ? await serviceTargets(ctx, notes) : []),
+    ...(runs('phone') ? await phoneTargets(ctx, notes) : []),
+    ...(runs('weight') ? await weightTargets() : []),
+  ];
+  await report(ctx.rows, targets, notes);
 } finally {
   await ctx.close();
 }

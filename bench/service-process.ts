@@ -12,6 +12,7 @@ import {
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { redactUrl } from '../server/src/config.js';
+import { benchPort } from './bench-ports.js';
 
 const READY_TIMEOUT_MS = 60_000;
 const LOG_POLL_MS = 100;
@@ -151,11 +152,12 @@ export async function startService(
   };
 }
 
-/** A yardstick server (a script under bench/ that prints its port), on loopback. */
+/** A yardstick server (a script under bench/ that listens on VELMORA_BENCH_PORT and prints it), on loopback. */
 export async function startYardstick(
   script: string,
   env: Record<string, string> = {},
 ): Promise<ServiceProcess> {
-  const started = await startProcess(['--import', 'tsx', script], env, /^(\d+)$/m);
+  const port = { VELMORA_BENCH_PORT: String(await benchPort()) };
+  const started = await startProcess(['--import', 'tsx', script], { ...port, ...env }, /^(\d+)$/m);
   return { ...started, baseUrl: `http://127.0.0.1:${started.baseUrl}/` };
 }

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the test run needs, only those that are missing.
-# Extra arguments name further Debian packages (wrk, sqlmap, galera-4…); one counts as
+# Extra arguments name further Debian packages (wrk, sqlmap, galera-4, nginx, php-fpm…); one counts as
 # present when it is installed or a command of its name exists.
 # With --only first, just the named packages are checked (the native build's compilers).
 set -euo pipefail
