@@ -63,11 +63,9 @@ function openDatabase(indexedDb: IDBFactory): Promise<IDBDatabase> {
   return request(open);
 }
 
-async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const existing = await request<CryptoKey | undefined>(
-    db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID),
-  );
-  if (existing) return existing;
+// Made at the first write, not at start: a start then reads the key and the values in one
+// transaction, and a fresh install writes nothing before its first screen.
+async function createKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
   // Non-extractable: the raw key bytes can never be read back out, only used.
   const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
@@ -78,41 +76,61 @@ async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<C
 }
 
 export function createWebCryptoCredentials(indexedDb: IDBFactory, crypto: Crypto): CredentialStore {
-  const ready = openDatabase(indexedDb).then(async (db) => ({
-    db,
-    key: await loadOrCreateKey(db, crypto.subtle),
-  }));
+  const db = openDatabase(indexedDb);
+  let key: Promise<CryptoKey | undefined> | undefined;
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
+
+  const open = async (
+    sealed: SealedValue | undefined,
+    found: CryptoKey | undefined,
+  ): Promise<string | undefined> => {
+    if (!sealed || !found) return undefined;
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        found,
+        sealed.data,
+      );
+      return decoder.decode(plain);
+    } catch {
+      // A value sealed under a lost key cannot be read: treat it as never written.
+      return undefined;
+    }
+  };
+
   return {
-    async loadAll(keys) {
-      const { db, key } = await ready;
-      const found = new Map<string, string>();
-      for (const name of keys) {
-        const sealed = await request<SealedValue | undefined>(
-          db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(name),
-        );
-        if (!sealed) continue;
-        try {
-          const plain = await crypto.subtle.decrypt(
-            { name: 'AES-GCM', iv: sealed.iv },
-            key,
-            sealed.data,
-          );
-          found.set(name, decoder.decode(plain));
-        } catch {
-          // A value sealed under a lost key cannot be read: treat it as never written.
-        }
-      }
-      return found;
+    async loadAll(names) {
+      const transaction = (await db).transaction([KEY_STORE, VALUE_STORE]);
+      const values = transaction.objectStore(VALUE_STORE);
+      const reads = names.map((name) => request<SealedValue | undefined>(values.get(name)));
+      key = request<CryptoKey | undefined>(transaction.objectStore(KEY_STORE).get(KEY_ID));
+      const found = await key;
+      const plain = await Promise.all(
+        (await Promise.all(reads)).map((sealed) => open(sealed, found)),
+      );
+      return new Map(
+        names.flatMap((name, i) => (plain[i] === undefined ? [] : [[name, plain[i]] as const])),
+      );
     },
     async write(name, value) {
-      const { db, key } = await ready;
+      const database = await db;
+      key = (
+        key ??
+        request<CryptoKey | undefined>(
+          database.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID),
+        )
+      ).then((found) => found ?? createKey(database, crypto.subtle));
+      const sealingKey = (await key) as CryptoKey;
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, encoder.encode(value));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        sealingKey,
+        encoder.encode(value),
+      );
       const sealed: SealedValue = { iv, data };
       await request(
-        db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, name),
+        database.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, name),
       );
     },
   };
