@@ -64,9 +64,22 @@ export async function createAppDeps(win: Window): Promise<AppDeps> {
   const log = createConsoleLog();
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init);
 
-  const layers = await createPlatformLayers(profile, win, log);
+  // The platform's layers are loaded and the stores read while the screens are built: each
+  // waits on the platform or the network, not on this thread.
+  const layersLoaded = createPlatformLayers(profile, win, log);
+  const prefsRead = layersLoaded.then((layers) =>
+    loadPrefs(layers.plainStore, layers.credentialStore, log),
+  );
+
+  const root = doc.getElementById('app');
+  if (!root) throw new Error('The document has no #app element');
+  const catalogue = screenCatalogue(profile);
+  const screens = createScreens(root, catalogue, win, async () => (await prefsRead).flush());
+
+  // The stores first: they fail whenever the layers do, and so no failure goes unheard.
+  const prefs = await prefsRead;
+  const layers = await layersLoaded;
   const { bridge } = layers;
-  const prefs = await loadPrefs(layers.plainStore, layers.credentialStore, log);
   const run: RunState = { library: prefs.get('Batch') };
 
   const analytics = createAnalytics({
@@ -75,11 +88,6 @@ export async function createAppDeps(win: Window): Promise<AppDeps> {
     log,
   });
   const alerts = createAlerts(win);
-
-  const root = doc.getElementById('app');
-  if (!root) throw new Error('The document has no #app element');
-  const catalogue = screenCatalogue(profile);
-  const screens = createScreens(root, catalogue, win, () => prefs.flush());
   bridge?.onBackButton(() => screens.back());
   const leaveApp = bridge ? createLeaveApp(bridge, prefs, screens, log) : null;
 
