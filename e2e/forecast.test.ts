@@ -28,6 +28,11 @@ describe('My Location', () => {
     const { page } = await harness.open('default', { screen: 'weatherPage', position: LONDON });
     await waitForApp(page);
     await waitForItems(page, 'scroller', 7);
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#scroller img')).every(
+        (i) => i.complete && i.naturalWidth > 0,
+      ),
+    );
     const sources = await page
       .locator('#scroller img')
       .evaluateAll((imgs) =>
@@ -37,13 +42,64 @@ describe('My Location', () => {
     for (const src of sources)
       expect(src).toMatch(/\/app\/models\/1\/Random\/(01d|02d|03d|13d|10d)\/1-\d+\.png$/);
     expect(new Set(sources.map((s) => s.match(/-(\d+)\.png$/)?.[1])).size).toBe(7);
+    await expect.poll(() => page.locator('p.location').textContent()).toMatch(/, /);
+    expect(await page.locator('#weather').getAttribute('class')).toContain('first');
+  });
+
+  test('the forecast is asked for while the geocoder has not answered yet', async () => {
+    let forecastAsked: () => void = () => {};
+    const asked = new Promise<void>((resolve) => {
+      forecastAsked = resolve;
+    });
+    const { page } = await harness.open('default', {
+      screen: 'weatherPage',
+      position: LONDON,
+      beforeLoad: async (p) => {
+        p.on('request', (request) => {
+          if (request.url().includes('/demo/forecast-io/')) forecastAsked();
+        });
+        // The geocoder answers only once the forecast is on its way: asked one after the
+        // other, the forecast would never come.
+        await p.route('**/demo/maps/api/geocode/json**', async (route) => {
+          await asked;
+          await route.continue();
+        });
+      },
+    });
+    await waitForItems(page, 'scroller', 7);
+    await expect.poll(() => page.locator('p.location').textContent()).toMatch(/, /);
+  });
+
+  test("the first day's picture is loaded alone, then the other six", async () => {
+    const asked: string[] = [];
+    let releaseFirst: () => void = () => {};
+    const firstHeld = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
+    const { page } = await harness.open('default', {
+      screen: 'weatherPage',
+      position: LONDON,
+      beforeLoad: (p) =>
+        p.route('**/app/models/**', async (route) => {
+          asked.push(route.request().url());
+          if (asked.length === 1) await firstHeld;
+          await route.continue();
+        }),
+    });
+    await waitForItems(page, 'scroller', 7);
+    await expect.poll(() => asked.length).toBe(1);
+    // Held a while: none of the others goes out meanwhile.
+    await page.waitForTimeout(300);
+    expect(asked).toHaveLength(1);
+    const first = await page.locator('#scroller img').first().getAttribute('src');
+    expect(asked[0]).toBe(first);
+    releaseFirst();
+    await expect.poll(() => asked.length).toBe(7);
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>('#scroller img')).every(
         (i) => i.complete && i.naturalWidth > 0,
       ),
     );
-    await expect.poll(() => page.locator('p.location').textContent()).toMatch(/, /);
-    expect(await page.locator('#weather').getAttribute('class')).toContain('first');
   });
 
   test('next, previous, keys and swipe page one item at a time', async () => {

@@ -1,11 +1,11 @@
 import type { Alerts } from '../platform/alerts.js';
-import type { ForecastService } from '../platform/forecast-service.js';
+import type { ForecastOutcome, ForecastService } from '../platform/forecast-service.js';
 import type { DiagnosticLog } from '../platform/log.js';
 import type { Screens } from '../platform/screens.js';
 import type { Prefs } from '../prefs.js';
 import type { PlaceNames } from './address-cut.js';
 import { dailyList, type ForecastItem, forecastItems } from './forecast-items.js';
-import { parseUnitSystem, rand } from './outlook.js';
+import { parseUnitSystem, rand, type UnitSystem } from './outlook.js';
 import type { ForecastSlider } from './slider.js';
 
 export const FORECAST_FAILED_TEXT = 'Network Error, Please Enter Location Manually';
@@ -53,21 +53,38 @@ export function currentUnits(prefs: Prefs) {
   return parseUnitSystem(prefs.get('temp_selection'));
 }
 
-/**
- * Requests the forecast for a place and fills the slider; a failure alerts once and goes to
- * Other Cities. Tells whether the slider was filled.
- */
-export async function fillForecast(
+/** A forecast asked for, with what its items are drawn from: numbers, day 0 and units. */
+export interface ForecastRequest {
+  readonly outcome: Promise<ForecastOutcome>;
+  readonly numbers: readonly number[];
+  readonly day0: Date;
+  readonly units: UnitSystem;
+}
+
+/** Asks for the forecast of a place; `fillFromForecast` puts its answer in a slider. */
+export function requestForecast(
   deps: ForecastFlowDeps,
-  slider: ForecastSlider,
   latitude: number,
   longitude: number,
-  names: PlaceNames,
-): Promise<boolean> {
+): ForecastRequest {
   const numbers = rand(deps.random);
   const day0 = (deps.now ?? (() => new Date()))();
   const units = currentUnits(deps.prefs);
-  const outcome = await deps.forecast.daily(latitude, longitude, units);
+  return { outcome: deps.forecast.daily(latitude, longitude, units), numbers, day0, units };
+}
+
+/**
+ * Fills the slider from the forecast's answer; a failure alerts once and goes to Other
+ * Cities. Tells whether the slider was filled.
+ */
+export async function fillFromForecast(
+  deps: ForecastFlowDeps,
+  slider: ForecastSlider,
+  request: ForecastRequest,
+  names: PlaceNames,
+): Promise<boolean> {
+  const { numbers, day0, units } = request;
+  const outcome = await request.outcome;
   const daily = outcome.kind === 'ok' ? dailyList(outcome.answer) : undefined;
   if (!daily) {
     // An answer without a daily list is as useless as no answer: same message.
@@ -90,4 +107,15 @@ export async function fillForecast(
   if (complete) deps.onShown?.({ fetchedAt: day0, names, items }, slider);
   else deps.log.log(`forecast answer held only ${items.length} days`);
   return true;
+}
+
+/** Requests the forecast for a place and fills the slider with it; tells whether it did. */
+export function fillForecast(
+  deps: ForecastFlowDeps,
+  slider: ForecastSlider,
+  latitude: number,
+  longitude: number,
+  names: PlaceNames,
+): Promise<boolean> {
+  return fillFromForecast(deps, slider, requestForecast(deps, latitude, longitude), names);
 }

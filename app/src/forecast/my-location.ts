@@ -4,9 +4,10 @@ import type { PositionErrorKind, PositionService } from '../platform/position.js
 import { cutMyLocationAddress } from './address-cut.js';
 import {
   type ForecastFlowDeps,
-  fillForecast,
+  fillFromForecast,
   GEOCODE_FAILED_PREFIX,
   NO_CITY_TEXT,
+  requestForecast,
 } from './forecast-fill.js';
 import { createSlider, type ForecastSlider } from './slider.js';
 
@@ -73,6 +74,9 @@ async function run(deps: MyLocationDeps, slider: ForecastSlider): Promise<void> 
     slider.showError(NO_CITY_TEXT);
     return;
   }
+  // Asked beside the geocoder, not after it: on a phone's network that saves a round trip
+  // before the first picture. Its answer is used only once the geocoder has named the place.
+  const forecast = requestForecast(deps, fix.latitude, fix.longitude);
   slider.markLoaded();
   slider.showSlide(0);
   const answer = await pending;
@@ -83,11 +87,5 @@ async function run(deps: MyLocationDeps, slider: ForecastSlider): Promise<void> 
   const first = answer.results[0];
   // One result is too little to name area and city: stay loaded and empty, without a message.
   if (answer.results.length < 2 || !first) return;
-  await fillForecast(
-    deps,
-    slider,
-    fix.latitude,
-    fix.longitude,
-    cutMyLocationAddress(first.formattedAddress),
-  );
+  await fillFromForecast(deps, slider, forecast, cutMyLocationAddress(first.formattedAddress));
 }

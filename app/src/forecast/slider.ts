@@ -61,6 +61,22 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
   let index = 0;
   let animating = false;
   let failed = false;
+  // On a phone's link seven pictures asked at once share it and the first is painted last of
+  // all; the first one goes alone, and the others follow it together.
+  let firstPicture: Promise<unknown> | undefined;
+  const load = (img: HTMLImageElement, picture: string) => {
+    if (firstPicture) {
+      void firstPicture.then(() => {
+        img.src = picture;
+      });
+      return;
+    }
+    img.src = picture;
+    firstPicture = new Promise((settled) => {
+      img.addEventListener('load', settled, { once: true });
+      img.addEventListener('error', settled, { once: true });
+    });
+  };
 
   function showSlide(i: number) {
     const n = list.children.length;
@@ -125,7 +141,7 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
     addWeather(picture, day, cond) {
       const li = item('picture', day);
       const img = doc.createElement('img');
-      img.src = picture;
+      load(img, picture);
       img.alt = '';
       img.draggable = false;
       const condLine = doc.createElement('p');
@@ -161,6 +177,7 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
     },
     clear() {
       list.replaceChildren();
+      firstPicture = undefined;
       index = 0;
       list.style.transform = 'translateX(0)';
     },
