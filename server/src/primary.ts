@@ -8,6 +8,7 @@ import { productionWarnings } from './lifecycle/production-warnings.js';
 import { StartFailure, startFailureOf } from './lifecycle/start-failure.js';
 import { type ToWorker, toWire } from './lifecycle/worker-messages.js';
 import { serveClusterMetrics } from './metrics/metrics-server.js';
+import { makeWebpCopies } from './pictures/webp-copies.js';
 import { prepareDatabase, prepareFolders } from './prepare.js';
 import { openStore, type Store } from './store/index.js';
 import { WorkerPool } from './workers.js';
@@ -131,4 +132,6 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
     console.log(`Listening on ${config.serviceBaseUrl}; waiting for the database (see the log)`);
   }
   announce();
+  // In the background: until a copy is there, its PNG is served.
+  void makeWebpCopies(path.join(config.picturesDir, 'models'), logger.child({ part: 'pictures' }));
 }
