@@ -31,6 +31,8 @@ export const appBuildRoutes: FastifyPluginAsync<{ appBuildDir: string }> = async
       decorateReply: false,
       index: ['index.html'],
       etag: true,
+      // The build writes brotli and gzip copies of its scripts and style sheets.
+      preCompressed: true,
       cacheControl: false,
       // Vite names its assets by content hash; the shell document must be revalidated.
       setHeaders: (res, filePath) => {
