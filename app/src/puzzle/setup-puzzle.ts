@@ -1,11 +1,4 @@
 import type { AppDeps } from '../app-deps';
-import {
-  canvasBoard,
-  documentPointerSlots,
-  type ImagePicture,
-  imagePictures,
-} from '../platform/drawing-surface';
-import { PuzzleGame } from './puzzle-game';
 import './puzzle.css';
 
 /** The box the board sits in; whatever lies outside it is cut off. */
@@ -13,15 +6,15 @@ export const PUZZLE_BOX_WIDTH_PX = 316;
 export const PUZZLE_BOX_HEIGHT_PX = 512;
 export const BOARD_SHOWN_WIDTH_PX = 310;
 
-export type PuzzleDeps = Pick<AppDeps, 'window' | 'screens' | 'alerts' | 'onBodyLoad'> & {
+export type PuzzleDeps = Pick<AppDeps, 'window' | 'screens' | 'alerts' | 'onBodyLoad' | 'log'> & {
   profile: Pick<AppDeps['profile'], 'hasGame'>;
   /** Uniform in [0, 1); read at each shuffle. */
   random?: () => number;
 };
 
 /** Builds the board and starts the game at body load, in the builds that carry the game. */
-export function setupPuzzle(deps: PuzzleDeps): PuzzleGame<ImagePicture> | undefined {
-  if (!deps.profile.hasGame) return undefined;
+export function setupPuzzle(deps: PuzzleDeps): void {
+  if (!deps.profile.hasGame) return;
   const doc = deps.window.document;
   const box = doc.createElement('div');
   box.className = 'puzzle-box';
@@ -35,16 +28,15 @@ export function setupPuzzle(deps: PuzzleDeps): PuzzleGame<ImagePicture> | undefi
 
   // Read at each shuffle, so a replaced Math.random (seeded runs) takes effect.
   const random = deps.random ?? (() => Math.random());
-  const game = new PuzzleGame<ImagePicture>({
-    findBoard: () => canvasBoard(() => canvas),
-    slots: documentPointerSlots(doc, () => canvas),
-    pictures: imagePictures(doc),
-    showBlocking: (text) => deps.alerts.alert(text),
-    startTimer: (delayMs, fire) => {
-      deps.window.setTimeout(fire, delayMs);
-    },
-    random,
+  deps.onBodyLoad(() => {
+    import('./start-game')
+      .then(({ startGame }) =>
+        startGame({ window: deps.window, canvas, alerts: deps.alerts, random }),
+      )
+      .catch((error: unknown) => {
+        deps.log.log(
+          `the puzzle game could not load: ${error instanceof Error ? error.message : error}`,
+        );
+      });
   });
-  deps.onBodyLoad(() => game.init());
-  return game;
 }
