@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { findChromium } from '../scripts/find-chromium.js';
 import { runStep } from '../scripts/run-step.js';
@@ -26,6 +27,12 @@ const PRODUCTION = { NODE_ENV: 'production' };
 const SERVICE_LOG = path.join(DATA_DIR, 'service.log');
 
 export type Settings = Record<string, string>;
+
+/** A service the bench started: where it listens and how many workers it chose. */
+export interface StartedService {
+  baseUrl: string;
+  workers: number;
+}
 
 export type Load = (
   name: string,
@@ -116,7 +123,7 @@ export async function prepareBench() {
     /** The built service at its production defaults, but for `changed`; its cores count the database's. */
     async withService<T>(
       changed: Settings,
-      work: (load: Load, baseUrl: string) => Promise<T>,
+      work: (load: Load, service: StartedService) => Promise<T>,
     ): Promise<T> {
       const service = await startService(
         {
@@ -133,10 +140,13 @@ export async function prepareBench() {
         const settings = Object.entries(changed)
           .map(([name, value]) => `${name}=${value}`)
           .join(' ');
-        return await work(
-          loader(settings, [service.pid, mariadbPid], service.baseUrl),
-          service.baseUrl,
+        const workers = Number(
+          /^Workers: (\d+)$/m.exec(readFileSync(service.logFile, 'utf8'))?.[1],
         );
+        return await work(loader(settings, [service.pid, mariadbPid], service.baseUrl), {
+          baseUrl: service.baseUrl,
+          workers,
+        });
       } finally {
         await service.stop();
       }

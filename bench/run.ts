@@ -60,10 +60,10 @@ async function serviceTargets(ctx: BenchContext, notes: string[]): Promise<Targe
     }),
   );
 
-  const workers = availableParallelism();
+  const cores = availableParallelism();
   // The long inbox list is measured as deployed: any free worker serves the next request.
   const list = (count: string) =>
-    ctx.withService({}, (load) =>
+    ctx.withService({}, (load, { workers }) =>
       load(
         `server/get_messages ${count}, ${workers} workers`,
         'server/get_messages',
@@ -77,8 +77,8 @@ async function serviceTargets(ctx: BenchContext, notes: string[]): Promise<Targe
   const list10k = await list('10,000');
 
   const rawArgon2 = () =>
-    measureArgon2Rate({ threads: workers, durationMs: LOAD_SECONDS * 1000, ...ctx.argon2 });
-  const all = await ctx.withService({}, async (load) => {
+    measureArgon2Rate({ threads: cores, durationMs: LOAD_SECONDS * 1000, ...ctx.argon2 });
+  const all = await ctx.withService({}, async (load, { workers }) => {
     const getMessage = await load(
       `server/getMessage, ${workers} workers`,
       'server/getMessage',
@@ -103,24 +103,31 @@ async function serviceTargets(ctx: BenchContext, notes: string[]): Promise<Targe
       verificationsPerSecond: (before.verificationsPerSecond + after.verificationsPerSecond) / 2,
       oneHashMs: (before.oneHashMs + after.oneHashMs) / 2,
     };
-    return { getMessage, login, lightLogin, raw };
+    return { getMessage, login, lightLogin, raw, workers };
   });
+  // Beside the database, the default runs fewer workers than cores: a worker per core, loaded
+  // the same way, shows what that choice is worth on this machine.
+  if (all.workers !== cores) {
+    await ctx.withService({ VELMORA_WORKERS: String(cores) }, (load) =>
+      load(`server/getMessage, ${cores} workers`, 'server/getMessage', oneMessage),
+    );
+  }
   const { raw } = all;
   const perCore = (row: { requestsPerSecond: number; cores: number }) =>
     row.requestsPerSecond / row.cores;
   notes.push(
-    `Classic stack: ${classic.getMessage.requestsPerSecond.toFixed(0)} getMessage/s on ${classic.getMessage.cores.toFixed(1)} cores, ${classic.login.requestsPerSecond.toFixed(0)} logins/s; raw argon2 ${raw.verificationsPerSecond.toFixed(0)}/s on ${workers} threads, one verification ${raw.oneHashMs.toFixed(1)} ms.`,
+    `Classic stack: ${classic.getMessage.requestsPerSecond.toFixed(0)} getMessage/s on ${classic.getMessage.cores.toFixed(1)} cores, ${classic.login.requestsPerSecond.toFixed(0)} logins/s; raw argon2 ${raw.verificationsPerSecond.toFixed(0)}/s on ${cores} threads, one verification ${raw.oneHashMs.toFixed(1)} ms.`,
   );
 
   return [
     {
-      name: `getMessage per core (service + database), ${workers} workers / classic stack per core`,
+      name: `getMessage per core (service + database), ${all.workers} workers / classic stack per core`,
       value: perCore(all.getMessage) / perCore(classic.getMessage),
       limit: 5,
       atLeast: true,
     },
     {
-      name: `getMessage req/s, ${workers} workers / classic stack req/s (whole machine)`,
+      name: `getMessage req/s, ${all.workers} workers / classic stack req/s (whole machine)`,
       value: all.getMessage.requestsPerSecond / classic.getMessage.requestsPerSecond,
       limit: 4,
       atLeast: true,
@@ -132,7 +139,7 @@ async function serviceTargets(ctx: BenchContext, notes: string[]): Promise<Targe
       atLeast: true,
     },
     {
-      name: `login / raw argon2 rate on the same ${workers} cores`,
+      name: `login / raw argon2 rate on the same ${cores} cores`,
       value: all.login.requestsPerSecond / raw.verificationsPerSecond,
       limit: 0.85,
       atLeast: true,
@@ -197,7 +204,7 @@ async function phoneTargets(ctx: BenchContext, notes: string[]): Promise<Target[
   // The app's demo outside services (position's address, forecast) are served by the service.
   const settings = { VELMORA_DEMO_SERVICES: 'true' };
   try {
-    await ctx.withService(settings, async (_load, baseUrl) => {
+    await ctx.withService(settings, async (_load, { baseUrl }) => {
       for (const profile of PROFILES) {
         const url = new URL(profile === 'default' ? '' : `${profile}/`, baseUrl).href;
         const start = await measureColdStart(browser, url, PHONE_RUNS);
@@ -272,7 +279,7 @@ async function weightTargets(): Promise<Target[]> {
 
 const notes = [
   `Machine: ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}), load average ${loadavg()[0]?.toFixed(1)} at the start.`,
-  'Service: NODE_ENV=production with its default settings (log level, workers = cores), on a private MariaDB; each row names any setting it changed. wrk on loopback, 10 s a load.',
+  'Service: NODE_ENV=production with its default settings (log level, workers), on a private MariaDB on this machine; each row names any setting it changed. wrk on loopback, 10 s a load.',
 ];
 // `npm run bench -- --only phone` (or service, weight) runs one part, for working on it.
 const PARTS = ['service', 'phone', 'weight'] as const;

@@ -136,6 +136,31 @@ describe('service config', () => {
     });
   });
 
+  test.each([
+    ['mysql://u:p@127.0.0.1/velmora', true],
+    ['mysql://u:p@localhost:3307/velmora', true],
+    ['mysql://u:p@[::1]/velmora', true],
+    ['mysql://u:p@db.internal/velmora?socket=/run/mysqld/mysqld.sock', true],
+    ['mysql://u:p@db.internal/velmora', false],
+    ['mysql://u:p@10.0.0.5/velmora', false],
+  ])(
+    'production beside a MySQL server at %s on this machine: half the workers (%s)',
+    (url, local) => {
+      const cores = availableParallelism();
+      const workers = local ? Math.ceil(cores / 2) : cores;
+      expect(
+        loadServiceConfig({ NODE_ENV: 'production', VELMORA_DATABASE_URL: url }),
+      ).toMatchObject({ workers, hashConcurrency: Math.max(1, Math.round(cores / workers)) });
+      expect(
+        loadServiceConfig({
+          NODE_ENV: 'production',
+          VELMORA_DATABASE_URL: url,
+          VELMORA_WORKERS: '3',
+        }),
+      ).toMatchObject({ workers: 3 });
+    },
+  );
+
   test('a bad database URL is reported without its password', () => {
     expect(() => loadServiceConfig({ VELMORA_DATABASE_URL: 'pgsql://u:topsecret@h/db' })).toThrow(
       /^(?!.*topsecret)/,
