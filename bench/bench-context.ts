@@ -8,7 +8,7 @@ import { BENCH_PASSWORD, benchEmail, seedAccounts, seedMessages } from './fixtur
 import { startPrivateDatabase } from './private-database.js';
 import { measureCores } from './process-cpu.js';
 import type { Row } from './report.js';
-import { startService, startYardstick } from './service-process.js';
+import { type ServiceProcess, startService, startYardstick } from './service-process.js';
 import { type Form, loadWithWrk } from './wrk.js';
 
 export const LOAD_SECONDS = 10;
@@ -39,7 +39,7 @@ export type Load = (
   endpoint: string,
   form?: Form,
   connections?: number,
-  gzip?: boolean,
+  headers?: Record<string, string>,
 ) => Promise<Row>;
 
 async function step(command: string, args: string[]): Promise<void> {
@@ -63,20 +63,20 @@ export async function prepareBench() {
   interface Request {
     form?: Form | undefined;
     connections: number;
-    gzip?: boolean | undefined;
+    headers?: Record<string, string> | undefined;
   }
   const record = async (
     name: string,
     settings: string,
     pids: number[],
     url: string,
-    { form, connections, gzip }: Request,
+    { form, connections, headers }: Request,
   ) => {
     const { result, cores } = await measureCores(pids, () =>
       loadWithWrk({
         url,
         ...(form ? { form } : {}),
-        ...(gzip ? { headers: { 'Accept-Encoding': 'gzip' } } : {}),
+        ...(headers ? { headers } : {}),
         connections,
         durationSeconds: LOAD_SECONDS,
       }),
@@ -90,8 +90,8 @@ export async function prepareBench() {
   };
   const loader =
     (settings: string, pids: number[], baseUrl: string): Load =>
-    (name, endpoint, form, connections = 64, gzip = false) =>
-      record(name, settings, pids, new URL(endpoint, baseUrl).href, { form, connections, gzip });
+    (name, endpoint, form, connections = 64, headers) =>
+      record(name, settings, pids, new URL(endpoint, baseUrl).href, { form, connections, headers });
 
   const ctx = {
     chromium,
@@ -101,14 +101,22 @@ export async function prepareBench() {
     listCompressed: false,
     picturesCached: false,
     /** The bare node:http server every load is compared with. */
-    async loadBaseline(connections: number): Promise<Row> {
-      const baseline = await startYardstick('bench/baseline-server.ts');
+    loadBaseline(connections: number): Promise<Row> {
+      return ctx.withYardstick('bench/baseline-server.ts', {}, (load) =>
+        load('bare node:http baseline', '', undefined, connections),
+      );
+    },
+    /** A yardstick server under bench/ with the given environment; its cores are its own. */
+    async withYardstick<T>(
+      script: string,
+      env: Settings,
+      work: (load: Load, yardstick: ServiceProcess) => Promise<T>,
+    ): Promise<T> {
+      const yardstick = await startYardstick(script, env);
       try {
-        return await record('bare node:http baseline', '', [baseline.pid], baseline.baseUrl, {
-          connections,
-        });
+        return await work(loader('', [yardstick.pid], yardstick.baseUrl), yardstick);
       } finally {
-        await baseline.stop();
+        await yardstick.stop();
       }
     },
     /** nginx + PHP-FPM + mysqli (a connection per request) on the same database; its cores count the database's. */

@@ -16,6 +16,8 @@ export interface Target {
   limit: number;
   /** true: the value must reach the limit; false: it must stay at or under it. */
   atLeast: boolean;
+  /** The service settings its loads changed from the production defaults, when not its rows'. */
+  settings?: string;
 }
 
 const met = (t: Target) => (t.atLeast ? t.value >= t.limit : t.value <= t.limit);
@@ -35,11 +37,11 @@ function markdown(rows: Row[], targets: Target[], notes: string[]): string {
         `| ${r.name} | ${r.settings || '—'} | ${r.connections} | ${fixed(r.requestsPerSecond, 0)} | ${fixed(r.p50Ms, 2)} | ${fixed(r.p99Ms, 2)} | ${fixed(r.bytesPerSecond / 1e6, 2)} | ${fixed(r.cores)} | ${fixed(r.requestsPerSecond / r.cores, 0)} | ${fixed(r.requestsPerSecond / baseline, 2)} | ${r.errors} |`,
     ),
     '',
-    '| target | value | limit | met |',
-    '|---|---|---|---|',
+    '| target | settings changed | value | limit | met |',
+    '|---|---|---|---|---|',
     ...targets.map(
       (t) =>
-        `| ${t.name} | ${fixed(t.value, 2)} | ${t.atLeast ? '≥' : '≤'} ${fixed(t.limit, 2)} | ${met(t) ? 'yes' : 'NO'} |`,
+        `| ${t.name} | ${t.settings || '—'} | ${fixed(t.value, 2)} | ${t.atLeast ? '≥' : '≤'} ${fixed(t.limit, 2)} | ${met(t) ? 'yes' : 'NO'} |`,
     ),
     '',
   ];

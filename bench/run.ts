@@ -6,9 +6,11 @@ import { availableParallelism, cpus, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { measureAppWeight } from './app-weight.js';
 import { measureArgon2Rate } from './argon2-rate.js';
+import { measureSpread, reusePortSupported, type Spread } from './balancing.js';
+import type { Balancing } from './balancing-server.js';
 import { type BenchContext, FIRST_MESSAGES, LOAD_SECONDS, prepareBench } from './bench-context.js';
 import { FPM_WORKERS } from './classic-stack.js';
-import { describeRequests, launchPhoneBrowser, PHONE_DESCRIPTION } from './phone.js';
+import { describeRequests, launchPhoneBrowser, median, PHONE_DESCRIPTION } from './phone.js';
 import { measureLoginToPicture } from './phone-login.js';
 import { measureColdStart } from './phone-start.js';
 import { report, type Target } from './report.js';
@@ -17,6 +19,7 @@ const CONNECTIONS = 64;
 /** A load below capacity: fewer logins at once than there are cores. */
 const LIGHT_CONNECTIONS = 8;
 const PHONE_RUNS = 3;
+const BALANCING_RUNS = 3;
 const PROFILES = ['default', 'ios', 'blackberry'] as const;
 
 async function serviceTargets(ctx: BenchContext, notes: string[]): Promise<Target[]> {
@@ -69,7 +72,7 @@ async function serviceTargets(ctx: BenchContext, notes: string[]): Promise<Targe
         'server/get_messages',
         {},
         LIGHT_CONNECTIONS,
-        true,
+        { 'Accept-Encoding': 'gzip' },
       ),
     );
   const list1k = await list('1,000');
@@ -135,6 +138,7 @@ async function serviceTargets(ctx: BenchContext, notes: string[]): Promise<Targe
     {
       name: 'getMessage, 1 worker / bare node:http baseline',
       value: ratio(one.getMessage.requestsPerSecond),
+      settings: one.getMessage.settings,
       limit: 0.6,
       atLeast: true,
     },
@@ -180,12 +184,14 @@ async function serviceTargets(ctx: BenchContext, notes: string[]): Promise<Targe
     {
       name: 'GET compete / baseline',
       value: ratio(one.compete.requestsPerSecond),
+      settings: one.compete.settings,
       limit: 0.25,
       atLeast: true,
     },
     {
       name: 'GET competition / baseline',
       value: ratio(one.website.requestsPerSecond),
+      settings: one.website.settings,
       limit: 0.25,
       atLeast: true,
     },
@@ -198,13 +204,38 @@ async function serviceTargets(ctx: BenchContext, notes: string[]): Promise<Targe
   ];
 }
 
+/** A geocoder answer quicker than this comes from a worker whose city index is loaded. */
+const WARM_ANSWER_MS = 50;
+
+/**
+ * The demo geocoder loads its city index at its first question in each worker, half a second
+ * here that the outside geocoder it stands for would not spend. It is asked on new connections
+ * (handed to idle workers in turn) until a round of as many answers as workers is quick.
+ */
+async function warmDemoGeocoder(baseUrl: string, workers: number): Promise<void> {
+  const url = new URL('demo/maps/api/geocode/json?latlng=51.5033,-0.1196', baseUrl);
+  const ask = async () => {
+    const started = performance.now();
+    const answer = await fetch(url, { headers: { Connection: 'close' } });
+    await answer.arrayBuffer();
+    return performance.now() - started;
+  };
+  for (let round = 0; round < 20; round++) {
+    const times = await Promise.all(Array.from({ length: workers }, ask));
+    if (times.every((ms) => ms < WARM_ANSWER_MS)) return;
+  }
+  throw new Error('the demo geocoder stays slow');
+}
+
 async function phoneTargets(ctx: BenchContext, notes: string[]): Promise<Target[]> {
   const targets: Target[] = [];
   const browser = await launchPhoneBrowser(ctx.chromium);
   // The app's demo outside services (position's address, forecast) are served by the service.
   const settings = { VELMORA_DEMO_SERVICES: 'true' };
+  const changed = 'VELMORA_DEMO_SERVICES=true';
   try {
-    await ctx.withService(settings, async (_load, { baseUrl }) => {
+    await ctx.withService(settings, async (_load, { baseUrl, workers }) => {
+      await warmDemoGeocoder(baseUrl, workers);
       for (const profile of PROFILES) {
         const url = new URL(profile === 'default' ? '' : `${profile}/`, baseUrl).href;
         const start = await measureColdStart(browser, url, PHONE_RUNS);
@@ -216,6 +247,7 @@ async function phoneTargets(ctx: BenchContext, notes: string[]): Promise<Target[
           value: start.interactiveMs,
           limit: 600,
           atLeast: false,
+          settings: changed,
         });
         // The blackberry build has no My Location slider: its login leads to Other Cities.
         if (profile === 'blackberry') continue;
@@ -229,18 +261,21 @@ async function phoneTargets(ctx: BenchContext, notes: string[]): Promise<Target[
             value: login.pictureMs,
             limit: 600,
             atLeast: false,
+            settings: changed,
           },
           {
             name: `${profile}: next day's picture not loaded when its arrow was pressed (${PHONE_RUNS} runs × 6)`,
             value: login.picturesNotReady,
             limit: 0,
             atLeast: false,
+            settings: changed,
           },
           {
             name: `${profile}: long tasks paging the slider (longest ${login.longestTaskMs.toFixed(0)} ms)`,
             value: login.longTasks,
             limit: 0,
             atLeast: false,
+            settings: changed,
           },
         );
       }
@@ -249,9 +284,75 @@ async function phoneTargets(ctx: BenchContext, notes: string[]): Promise<Target[
     await browser.close();
   }
   notes.push(
-    `Phone: Chromium at ${PHONE_DESCRIPTION}; service settings changed: VELMORA_DEMO_SERVICES=true.`,
+    `Phone: Chromium at ${PHONE_DESCRIPTION}; service settings changed: ${changed}, the demo geocoder's city index loaded before the first run.`,
   );
   return targets;
+}
+
+/**
+ * The two ways cluster workers can share the port, on the bare yardstick with as many workers
+ * as the service runs beside its database: how evenly each spreads keep-alive connections (the
+ * app keeps its connections open) and requests on a new connection each, and at what rate.
+ */
+async function balancingTargets(ctx: BenchContext, notes: string[]): Promise<Target[]> {
+  if (!reusePortSupported()) {
+    notes.push(`Balancing: not measured, Node ${process.versions.node} has no reusePort.`);
+    return [];
+  }
+  const workers = Math.ceil(availableParallelism() / 2);
+  const ways: Balancing[] = ['cluster', 'reusePort'];
+  const medians = async (newConnections: boolean) => {
+    const runs = new Map<Balancing, Spread[]>(ways.map((way) => [way, []]));
+    // Taken in turns, so a change in the machine's load falls on both ways alike.
+    for (let run = 0; run < BALANCING_RUNS; run++) {
+      for (const way of ways) {
+        runs.get(way)?.push(await measureSpread(ctx, way, workers, newConnections, CONNECTIONS));
+      }
+    }
+    return new Map(
+      ways.map((way) => {
+        const spreads = runs.get(way) ?? [];
+        return [
+          way,
+          {
+            connectionsPeak: median(spreads.map((s) => s.connectionsPeak)),
+            requestsPeak: median(spreads.map((s) => s.requestsPeak)),
+            requestsPerSecond: median(spreads.map((s) => s.row.requestsPerSecond)),
+            range: spreads.map((s) => `${s.fewestConnections}–${s.mostConnections}`).join(', '),
+          },
+        ];
+      }),
+    );
+  };
+  const kept = await medians(false);
+  const renewed = await medians(true);
+  for (const way of ways) {
+    notes.push(
+      `Balancing, ${way}, ${workers} workers: ${CONNECTIONS} keep-alive connections per worker ${kept.get(way)?.range} (fewest–most, ${BALANCING_RUNS} runs); a new connection per request ${renewed.get(way)?.requestsPerSecond.toFixed(0)} req/s, the busiest worker taking ${renewed.get(way)?.requestsPeak.toFixed(2)} × the mean of requests.`,
+    );
+  }
+  const figure = (
+    spreads: typeof kept,
+    way: Balancing,
+    key: 'connectionsPeak' | 'requestsPerSecond',
+  ) => spreads.get(way)?.[key] ?? Number.NaN;
+  // Met when reusePort spreads the load at least as well as the cluster's primary does.
+  return [
+    {
+      name: `keep-alive: busiest worker's connections / mean, reusePort (≤ cluster's)`,
+      value: figure(kept, 'reusePort', 'connectionsPeak'),
+      limit: figure(kept, 'cluster', 'connectionsPeak'),
+      atLeast: false,
+    },
+    {
+      name: 'a new connection per request: reusePort req/s / cluster req/s',
+      value:
+        figure(renewed, 'reusePort', 'requestsPerSecond') /
+        figure(renewed, 'cluster', 'requestsPerSecond'),
+      limit: 1,
+      atLeast: true,
+    },
+  ];
 }
 
 async function weightTargets(): Promise<Target[]> {
@@ -281,8 +382,8 @@ const notes = [
   `Machine: ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}), load average ${loadavg()[0]?.toFixed(1)} at the start.`,
   'Service: NODE_ENV=production with its default settings (log level, workers), on a private MariaDB on this machine; each row names any setting it changed. wrk on loopback, 10 s a load.',
 ];
-// `npm run bench -- --only phone` (or service, weight) runs one part, for working on it.
-const PARTS = ['service', 'phone', 'weight'] as const;
+// `npm run bench -- --only phone` (or service, balancing, weight) runs one part, for working on it.
+const PARTS = ['service', 'balancing', 'phone', 'weight'] as const;
 const { only } = parseArgs({ options: { only: { type: 'string' } } }).values;
 if (only !== undefined && !PARTS.some((part) => part === only)) {
   throw new Error(`--only takes one of ${PARTS.join(', ')}`);
@@ -292,6 +393,7 @@ const ctx = await prepareBench();
 try {
   const targets = [
     ...(runs('service') ? await serviceTargets(ctx, notes) : []),
+    ...(runs('balancing') ? await balancingTargets(ctx, notes) : []),
     ...(runs('phone') ? await phoneTargets(ctx, notes) : []),
     ...(runs('weight') ? await weightTargets() : []),
   ];
