@@ -96,6 +96,8 @@ export async function openPhonePage(browser: Browser): Promise<PhonePage> {
     const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
     const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
     if (!nodeId) throw new Error(`no element ${selector}`);
+    // A finger scrolls to what it presses: below the fold, a tap at its box would miss it.
+    await cdp.send('DOM.scrollIntoViewIfNeeded', { nodeId });
     const { model } = await cdp.send('DOM.getBoxModel', { nodeId });
     const [x1 = 0, y1 = 0, , , x3 = 0, y3 = 0] = model.content;
     await page.touchscreen.tap((x1 + x3) / 2, (y1 + y3) / 2);
