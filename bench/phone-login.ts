@@ -41,7 +41,7 @@ async function oneRun(browser: Browser, url: string, login: Record<string, strin
       ['#lgEmail', login.username],
       ['#lgpassword', login.password],
     ] as const) {
-      await phone.tap(selector);
+      await phone.focus(selector);
       await page.keyboard.insertText(text ?? '');
     }
     await phone.tap('#logingIn');

@@ -45,6 +45,8 @@ export interface PhonePage {
   told(word: string): Promise<number[]>;
   /** A finger's tap on the centre of the element `selector` names. */
   tap(selector: string): Promise<void>;
+  /** The keyboard's focus on the field `selector` names, as a tap in it gives. */
+  focus(selector: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -92,17 +94,26 @@ export async function openPhonePage(browser: Browser): Promise<PhonePage> {
       });
     }
   };
-  const tap = async (selector: string) => {
+  const nodeOf = async (selector: string) => {
     const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
     const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
     if (!nodeId) throw new Error(`no element ${selector}`);
+    return nodeId;
+  };
+  // A field is focused through the protocol: a tap taken at its box while the pictures above
+  // it still load and move it would land in the field below.
+  const focus = async (selector: string) => {
+    await cdp.send('DOM.focus', { nodeId: await nodeOf(selector) });
+  };
+  const tap = async (selector: string) => {
+    const nodeId = await nodeOf(selector);
     // A finger scrolls to what it presses: below the fold, a tap at its box would miss it.
     await cdp.send('DOM.scrollIntoViewIfNeeded', { nodeId });
     const { model } = await cdp.send('DOM.getBoxModel', { nodeId });
     const [x1 = 0, y1 = 0, , , x3 = 0, y3 = 0] = model.content;
     await page.touchscreen.tap((x1 + x3) / 2, (y1 + y3) / 2);
   };
-  return { page, cdp, told, tap, close: () => context.close() };
+  return { page, cdp, told, tap, focus, close: () => context.close() };
 }
 
 /** The page's requests that were still running at `fromMs` or started later, from the page's Resource Timing. */
