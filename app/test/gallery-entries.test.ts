@@ -11,12 +11,14 @@ describe('gallery entries', () => {
         href: `${BASE}app/models/1/gallery/1.jpg`,
         thumbnail: `${BASE}app/models/1/gallery/1.jpg`,
         alt: '',
+        linkLabel: 'Model picture 1',
       },
       ninth: `${BASE}app/models/1/gallery/9.jpg`,
       twelfth: {
         href: `${BASE}app/models/1/gallery/12.jpg`,
         thumbnail: `${BASE}app/models/1/gallery/12.jpg`,
         alt: '',
+        linkLabel: 'Model picture 12',
       },
     },
     {
@@ -25,12 +27,14 @@ describe('gallery entries', () => {
         href: `${BASE}app/images/full/001.jpg`,
         thumbnail: `${BASE}app/images/thumb/001.jpg`,
         alt: 'Image 001',
+        linkLabel: null,
       },
       ninth: `${BASE}app/images/full/009.jpg`,
       twelfth: {
         href: `${BASE}app/images/full/0012.jpg`,
         thumbnail: `${BASE}app/images/thumb/0012.jpg`,
         alt: 'Image 0012',
+        linkLabel: null,
       },
     },
   ])('$pictures', ({ pictures, first, ninth, twelfth }) => {

@@ -23,6 +23,8 @@ export interface OpenOptions {
   /** The page's size in CSS pixels (default 390 × 844, a phone) and pixels per CSS pixel. */
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
+  /** The system's colour scheme (default light). */
+  colorScheme?: 'light' | 'dark';
   /** Screen named in the address (as a reload would leave it). */
   screen?: string;
   /** ios: the canned answers of the simulated native shell, which every ios page runs on. */
@@ -83,6 +85,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 390, height: 844 },
         deviceScaleFactor: options.deviceScaleFactor ?? 1,
+        colorScheme: options.colorScheme ?? 'light',
         hasTouch: true,
         isMobile: true,
         ...(options.position ? { geolocation: options.position } : {}),

@@ -74,7 +74,7 @@ export interface TourApp extends OpenedApp {
 export async function openTour(
   harness: Harness,
   profile: ProfileName,
-  options: Pick<OpenOptions, 'viewport' | 'deviceScaleFactor' | 'screen'> = {},
+  options: Pick<OpenOptions, 'viewport' | 'deviceScaleFactor' | 'screen' | 'colorScheme'> = {},
 ): Promise<TourApp> {
   const opened = await harness.open(profile, { position: TOUR_POSITION, ...options });
   opened.page.on('dialog', (dialog) => void dialog.accept());

@@ -8,6 +8,8 @@ export interface GalleryEntry {
   href: string;
   thumbnail: string;
   alt: string;
+  /** The link's own name where the thumbnail's text alternative is empty, else null. */
+  linkLabel: string | null;
 }
 
 /** "00" and the number, so 001 … 009, then 0010 … 0012, as the archive names its files. */
@@ -25,10 +27,11 @@ export function galleryEntries(pictures: GalleryPictures, serviceBaseUrl: string
         href: `${serviceBaseUrl}app/images/full/${number}.jpg`,
         thumbnail: `${serviceBaseUrl}app/images/thumb/${number}.jpg`,
         alt: `Image ${number}`,
+        linkLabel: null,
       };
     }
     // The gallery always shows library 1, whichever library the user has chosen.
     const full = `${serviceBaseUrl}app/models/1/gallery/${n}.jpg`;
-    return { href: full, thumbnail: full, alt: '' };
+    return { href: full, thumbnail: full, alt: '', linkLabel: `Model picture ${n}` };
   });
 }

@@ -21,6 +21,7 @@ export function setupGallery(deps: GalleryDeps): { links: HTMLAnchorElement[] } 
     const item = doc.createElement('li');
     const link = doc.createElement('a');
     link.href = entry.href;
+    if (entry.linkLabel) link.setAttribute('aria-label', entry.linkLabel);
     const thumb = doc.createElement('img');
     thumb.src = entry.thumbnail;
     thumb.alt = entry.alt;

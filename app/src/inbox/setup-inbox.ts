@@ -25,6 +25,9 @@ export function setupInbox(deps: InboxDeps): Inbox {
   list.className = 'ui-listview ui-listview-inset ui-corner-all ui-shadow inbox-list';
   list.setAttribute('data-role', 'listview');
   list.setAttribute('data-inset', 'true');
+  // The service's dividers are headings, which a list may not hold: people meet the inbox as
+  // date headings, each over its message's link, rather than as one list.
+  list.setAttribute('role', 'none');
   const empty = doc.createElement('p');
   empty.className = 'inbox-empty';
   empty.textContent = 'No messages yet';
@@ -64,6 +67,7 @@ export function setupInbox(deps: InboxDeps): Inbox {
     if (outcome.kind !== 'ok') return netError();
     // Operator markup, inserted as markup; it carries its own list classes.
     list.innerHTML = outcome.body;
+    giveHeadingsALevel(list);
   }
 
   async function showPost(messageId: number): Promise<void> {
@@ -90,4 +94,11 @@ export function setupInbox(deps: InboxDeps): Inbox {
 
   screens.onShow('notifications', () => void getMessages());
   return { getMessages, showPost };
+}
+
+/** The date dividers are headings without a level: they head the list's entries, one below the screen's title. */
+function giveHeadingsALevel(list: HTMLElement): void {
+  for (const heading of list.querySelectorAll('[role="heading"]:not([aria-level])')) {
+    heading.setAttribute('aria-level', '2');
+  }
 }

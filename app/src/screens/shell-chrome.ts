@@ -115,7 +115,6 @@ function buildSideMenu(deps: ShellChromeDeps, screenId: ScreenId): HTMLElement {
     const item = doc.createElement('li');
     if (entry.kind === 'divider') {
       item.className = 'ui-li-divider menu-divider';
-      item.setAttribute('role', 'separator');
       item.textContent = entry.label;
       list.appendChild(item);
       continue;

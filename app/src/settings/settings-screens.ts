@@ -37,9 +37,11 @@ function radioScreen(
   const { doc } = deps;
   const content = deps.screens.content(screen);
   const heading = doc.createElement('p');
+  heading.id = `${screen}-prompt`;
   heading.textContent = prompt;
   const fieldset = doc.createElement('fieldset');
   fieldset.className = 'settings-choices';
+  fieldset.setAttribute('aria-labelledby', heading.id);
   for (const choice of choices) {
     const input = doc.createElement('input');
     input.type = 'radio';
@@ -94,10 +96,12 @@ function setupLibrary(deps: SettingsDeps) {
     'This is where you select your previous or your current subscription model library';
   lead.append(bold);
   const prompt = doc.createElement('p');
+  prompt.id = 'library-prompt';
   prompt.textContent = 'Please Choose Your Model Library :';
   const stuff = doc.createElement('select');
   stuff.id = 'stuff';
   stuff.name = 'stuff';
+  stuff.setAttribute('aria-labelledby', prompt.id);
   // Highest library first, and selected, as the list opens.
   for (const entry of libraryEntries(prefs.get('BatchDb'))) {
     const option = doc.createElement('option');
