@@ -4,6 +4,7 @@
  *
  *   npm run screenshots                     390 × 844 into dist/screenshots/
  *   npm run screenshots -- --size 320x568   another size, into dist/screenshots/320x568/
+ *   npm run screenshots -- --scheme dark    the system set to dark, into dist/screenshots/dark/
  *   npm run screenshots -- --readme         also refreshes docs/screenshot.png (default forecast)
  */
 import { mkdir, rm } from 'node:fs/promises';
@@ -27,6 +28,13 @@ const README_HEIGHT_PX = 760;
 const SHEET_TILE_SCALE = 1 / 3;
 const SHEET_GAP_PX = 12;
 const SHEET_LABEL_PX = 28;
+
+function parseScheme(text: string): 'light' | 'dark' {
+  if (text !== 'light' && text !== 'dark') {
+    throw new Error(`--scheme takes light or dark, not "${text}"`);
+  }
+  return text;
+}
 
 function parseSize(text: string): Viewport {
   const match = /^(\d+)x(\d+)$/.exec(text);
@@ -85,13 +93,19 @@ async function contactSheet(
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { size: { type: 'string' }, readme: { type: 'boolean', default: false } },
+    options: {
+      size: { type: 'string' },
+      scheme: { type: 'string', default: 'light' },
+      readme: { type: 'boolean', default: false },
+    },
   });
   const viewport = values.size ? parseSize(values.size) : PHONE;
+  const colorScheme = parseScheme(values.scheme);
   const outDir = path.join(
     repoRoot,
     'dist',
     'screenshots',
+    colorScheme === 'dark' ? 'dark' : '',
     values.size ? `${viewport.width}x${viewport.height}` : '',
   );
   await rm(outDir, { recursive: true, force: true });
@@ -101,7 +115,7 @@ async function main(): Promise<void> {
   const shots = new Map<string, string>();
   try {
     for (const profile of PROFILES) {
-      const app = await openTour(world.harness, profile, { viewport });
+      const app = await openTour(world.harness, profile, { viewport, colorScheme });
       let n = 0;
       await walkTour(app, async (stop) => {
         n += 1;
