@@ -53,7 +53,8 @@ export function renderRegisterContent({ doc, screenLink, popup }: ContentParts):
       el(doc, 'label', { for: 'checkbox-mini-0' }, ['I agree']),
     ]),
     el(doc, 'p', {}, [screenLink('Terms & Conditions', 'tAndc')]),
-    el(doc, 'button', { type: 'button', id: 'register_btn' }, ['Register']),
+    // The form's submit button: the enter key in a field presses it.
+    el(doc, 'button', { type: 'submit', id: 'register_btn' }, ['Register']),
   ]);
   form.addEventListener('submit', (event) => event.preventDefault());
   return el(doc, 'div', { class: 'register-content scrollable' }, [
@@ -78,7 +79,7 @@ export function renderForgotPasswordContent({ doc, popup }: ContentParts): HTMLE
       placeholder: 'Email',
       autocomplete: 'email',
     }),
-    el(doc, 'button', { type: 'button', id: 'username_fo_btn', class: 'loading-button' }, [
+    el(doc, 'button', { type: 'submit', id: 'username_fo_btn', class: 'loading-button' }, [
       'submit',
     ]),
   ]);

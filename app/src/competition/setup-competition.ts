@@ -83,7 +83,8 @@ function setupReferralForm(deps: CompetitionDeps, content: HTMLElement): void {
   });
   const submit = doc.createElement('button');
   submit.id = 'competi';
-  submit.type = 'button';
+  // The form's submit button: the enter key in an address field presses it.
+  submit.type = 'submit';
   submit.textContent = 'Submit';
   form.appendChild(submit);
 

@@ -2,6 +2,10 @@
  * Our own screen layer: one section per catalogue screen, shown one at a time, with the
  * browser's history as the only navigation state (so the browser's and the phone's back both
  * return). Dialogs are shown over the screen below them. Features fill `content(id)` at setup.
+ *
+ * Focus follows what is shown: a screen changed to forward takes it on its title, a dialog on
+ * its button, a panel or popup on its first control (or itself); going back, closing a dialog,
+ * a panel or a popup gives it back to where it was.
  */
 import type { ScreenSpec } from '../screens/catalogue.js';
 import { isScreenId, type ScreenId } from '../screens/screen-ids.js';
@@ -69,8 +73,11 @@ export function createScreens(
   let depth = 0;
   let openPopupEl: HTMLElement | null = null;
   let openPanelEl: HTMLElement | null = null;
-  // Where the focus was when the panel opened (its header button), to return it there.
+  // Where the focus was when the panel or popup opened, to return it there.
   let focusBeforePanel: HTMLElement | null = null;
+  let focusBeforePopup: HTMLElement | null = null;
+  // Where the focus was on each screen when it was left, for the way back to it.
+  const focusLeft = new Map<ScreenId, HTMLElement>();
 
   const backdrop = el(doc, 'div', 'popup-backdrop');
   backdrop.hidden = true;
@@ -90,9 +97,18 @@ export function createScreens(
     const header = el(doc, 'header', 'screen-header');
     const title = el(doc, 'h1', 'screen-title');
     title.textContent = spec.title;
+    // Not a stop of Tab: the place a screen's focus starts from.
+    title.tabIndex = -1;
     header.appendChild(title);
     const content = el(doc, 'div', 'screen-content');
     content.id = `${spec.id}-content`;
+    if (spec.kind === 'dialog') {
+      section.setAttribute('role', 'dialog');
+      section.setAttribute('aria-modal', 'true');
+      section.setAttribute('aria-describedby', content.id);
+      // At a large text size a dialog can outgrow the screen; its words then scroll.
+      content.setAttribute(SCROLLABLE_ATTR, '');
+    }
     if (spec.scrollable === 'content') content.setAttribute(SCROLLABLE_ATTR, '');
     if (spec.scrollable === 'screen') section.setAttribute(SCROLLABLE_ATTR, '');
     section.append(header, content);
@@ -111,10 +127,18 @@ export function createScreens(
   // The screen a dialog is shown over: the last plain screen shown.
   let base: ScreenId = 'home';
 
-  function show(id: ScreenId) {
+  /** `returning`: back in the history (or a dialog closing), so focus goes back where it was. */
+  function show(id: ScreenId, way: 'forward' | 'returning' | 'first') {
     closePopup();
     closePanel();
     const spec = must(specs, id);
+    const leaving = shown;
+    const active = doc.activeElement;
+    if (active instanceof HTMLElement && sections.get(leaving)?.contains(active)) {
+      focusLeft.set(leaving, active);
+    }
+    // A dialog closed forward onto the screen under it (registration_fail's OK) returns too.
+    const closingDialog = specs.get(leaving)?.kind === 'dialog' && id === base;
     if (spec.kind === 'screen') base = id;
     for (const [sid, section] of sections) {
       const visible = sid === id || (spec.kind === 'dialog' && sid === base);
@@ -124,13 +148,40 @@ export function createScreens(
     }
     shown = id;
     for (const handler of showHandlers.get(id) ?? []) handler();
+    if (way === 'forward') focusShown(id, closingDialog);
+    // A step back is a move to the address's fragment, after which the browser drops the focus:
+    // it is given back once that is done.
+    if (way === 'returning') {
+      setTimeout(() => {
+        if (shown === id) focusShown(id, true);
+      });
+    }
+  }
+
+  function focusShown(id: ScreenId, returning: boolean) {
+    const section = must(sections, id);
+    const left = focusLeft.get(id);
+    if (returning && left && section.contains(left) && isShownControl(left)) {
+      left.focus({ preventScroll: true });
+      return;
+    }
+    const target =
+      must(specs, id).kind === 'dialog'
+        ? section.querySelector<HTMLElement>(CONTROLS)
+        : section.querySelector<HTMLElement>('.screen-title');
+    target?.focus({ preventScroll: true });
   }
 
   function closePopup() {
     if (!openPopupEl) return;
-    openPopupEl.classList.remove('is-open');
+    const popup = openPopupEl;
+    popup.classList.remove('is-open');
     openPopupEl = null;
     backdrop.hidden = true;
+    if (popup.contains(doc.activeElement) && focusBeforePopup && isShownControl(focusBeforePopup)) {
+      focusBeforePopup.focus({ preventScroll: true });
+    }
+    focusBeforePopup = null;
   }
 
   function closePanel() {
@@ -150,26 +201,31 @@ export function createScreens(
     }
   }
 
-  const panelControls = (panel: HTMLElement) =>
-    Array.from(panel.querySelectorAll<HTMLElement>('a[href], button'));
+  const layerControls = (layer: HTMLElement) =>
+    Array.from(layer.querySelectorAll<HTMLElement>(CONTROLS)).filter(isShownControl);
 
-  // Escape closes the open panel or popup; Tab goes round the panel's own entries.
+  // Escape closes the open popup or panel (and is then spent: a dialog under it stays); Tab goes
+  // round the open layer's (popup, panel, dialog) own controls, or stays on a popup with none.
   doc.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') {
+      if (!openPopupEl && !openPanelEl) return;
+      event.preventDefault();
       closePopup();
       closePanel();
       return;
     }
-    if (event.key !== 'Tab' || !openPanelEl) return;
-    const controls = panelControls(openPanelEl);
-    const first = controls[0];
-    const last = controls[controls.length - 1];
+    const dialog = must(specs, shown).kind === 'dialog' ? must(sections, shown) : null;
+    const layer = openPopupEl ?? openPanelEl ?? dialog;
+    if (event.key !== 'Tab' || !layer) return;
+    const controls = layerControls(layer);
+    const first = controls[0] ?? layer;
+    const last = controls[controls.length - 1] ?? layer;
     const active = doc.activeElement;
     const wrapTo = event.shiftKey
-      ? active === first || !openPanelEl.contains(active)
+      ? active === first || !layer.contains(active)
         ? last
         : null
-      : active === last || !openPanelEl.contains(active)
+      : active === last || !layer.contains(active)
         ? first
         : null;
     if (!wrapTo) return;
@@ -185,14 +241,14 @@ export function createScreens(
     const id = state?.velmoraScreen;
     if (id && specs.has(id)) {
       depth = state.depth ?? 0;
-      show(id);
+      show(id, 'returning');
     } else {
       fromAddress();
     }
   });
 
   // An address typed or edited by hand (no state of ours) still names a screen.
-  function fromAddress() {
+  function fromAddress(way: 'returning' | 'first' = 'returning') {
     const id = screenFromHash(host.location.hash);
     const target = id && specs.has(id) && must(specs, id).kind === 'screen' ? id : 'home';
     host.history.replaceState(
@@ -200,7 +256,7 @@ export function createScreens(
       '',
       `#${target}`,
     );
-    show(target);
+    show(target, way);
   }
 
   // Drag-scroll lock: touch drags scroll only inside areas marked scrollable.
@@ -218,7 +274,7 @@ export function createScreens(
       if (id === shown) return;
       depth += 1;
       host.history.pushState({ velmoraScreen: id, depth } satisfies HistoryState, '', `#${id}`);
-      show(id);
+      show(id, 'forward');
     },
     back() {
       if (depth > 0) host.history.back();
@@ -240,11 +296,19 @@ export function createScreens(
     content: (id) => must(contents, id),
     openPopup(popup) {
       closePopup();
+      const active = doc.activeElement;
+      focusBeforePopup = active instanceof HTMLElement ? active : null;
       openPopupEl = popup;
       popup.classList.add('popup', 'is-open');
+      // A small modal dialog named by its own words, which take the focus when it has no control.
+      popup.setAttribute('role', 'dialog');
+      popup.setAttribute('aria-modal', 'true');
+      if (popup.id) popup.setAttribute('aria-labelledby', popup.id);
+      popup.tabIndex = -1;
       // Same stacking context as the popup, so the backdrop sits right under it.
       popup.parentElement?.insertBefore(backdrop, popup);
       backdrop.hidden = false;
+      (layerControls(popup)[0] ?? popup).focus({ preventScroll: true });
     },
     closePopup,
     showLoading() {
@@ -269,7 +333,7 @@ export function createScreens(
       panel.parentElement?.insertBefore(panelScrim, panel);
       panelScrim.hidden = false;
       setBehindPanelInert(panel, true);
-      panelControls(panel)[0]?.focus();
+      layerControls(panel)[0]?.focus();
     },
     closePanel,
     markScrollable(area) {
@@ -277,10 +341,17 @@ export function createScreens(
     },
     start() {
       depth = 0;
-      fromAddress();
+      fromAddress('first');
     },
   };
   return screens;
+}
+
+const CONTROLS = 'a[href], button, input, select, textarea, iframe';
+
+/** Still in the page and laid out (not in a hidden screen or a closed layer). */
+function isShownControl(element: HTMLElement): boolean {
+  return element.isConnected && element.getClientRects().length > 0;
 }
 
 export function screenFromHash(hash: string): ScreenId | null {

@@ -204,4 +204,10 @@ function fillDialog(
     else screens.change(action.to);
   });
   content.appendChild(button);
+  // Escape answers the dialog as its one button does, once no popup or panel has taken it.
+  doc.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !event.defaultPrevented && screens.current() === id) {
+      button.click();
+    }
+  });
 }
