@@ -25,6 +25,8 @@ export interface OpenOptions {
   deviceScaleFactor?: number;
   /** The system's colour scheme (default light). */
   colorScheme?: 'light' | 'dark';
+  /** The system's motion setting (default no preference). */
+  reducedMotion?: 'reduce' | 'no-preference';
   /** Screen named in the address (as a reload would leave it). */
   screen?: string;
   /** ios: the canned answers of the simulated native shell, which every ios page runs on. */
@@ -86,6 +88,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
         viewport: options.viewport ?? { width: 390, height: 844 },
         deviceScaleFactor: options.deviceScaleFactor ?? 1,
         colorScheme: options.colorScheme ?? 'light',
+        reducedMotion: options.reducedMotion ?? 'no-preference',
         hasTouch: true,
         isMobile: true,
         ...(options.position ? { geolocation: options.position } : {}),

@@ -128,3 +128,78 @@ export async function swipe(page: Page, selector: string, towards: 'next' | 'pre
     await cdp.detach();
   }
 }
+
+/**
+ * Tab from the start of the page through every control it reaches: each one taken must be shown
+ * on the screen, and each must lie after the one before in reading order (the same row further
+ * right, or a row further down). Positions count what the scroll areas have scrolled.
+ */
+export async function focusOrderFaults(page: Page, maxStops = 60): Promise<string[]> {
+  // Panels and fades come to rest first (spinners, which never do, aside).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await page.evaluate(() => {
+    const { body } = document;
+    body.tabIndex = -1;
+    body.focus();
+    body.removeAttribute('tabindex');
+  });
+  const faults: string[] = [];
+  const stops: Array<{ key: string; name: string; top: number; bottom: number; left: number }> = [];
+  for (let press = 0; press < maxStops; press++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      if (!active || active === document.body) return null;
+      let scrollTop = 0;
+      let scrollLeft = 0;
+      for (let up = active.parentElement; up; up = up.parentElement) {
+        scrollTop += up.scrollTop;
+        scrollLeft += up.scrollLeft;
+      }
+      const box = active.getBoundingClientRect();
+      const onScreen =
+        box.width > 0 &&
+        box.height > 0 &&
+        box.bottom > 0 &&
+        box.right > 0 &&
+        box.top < innerHeight &&
+        box.left < innerWidth;
+      const key = active.dataset.focusProbe ?? String(Math.random());
+      active.dataset.focusProbe = key;
+      return {
+        key,
+        name: `${active.tagName.toLowerCase()} "${(active.getAttribute('aria-label') ?? active.textContent ?? (active as HTMLInputElement).id ?? '').trim().slice(0, 30)}"`,
+        onScreen,
+        top: box.top + scrollTop,
+        bottom: box.bottom + scrollTop,
+        left: box.left + scrollLeft,
+      };
+    });
+    if (!stop) break;
+    const last = stops.at(-1);
+    if (last && last.key === stop.key) continue;
+    if (stops.some((s) => s.key === stop.key)) break;
+    if (!stop.onScreen) faults.push(`${stop.name} takes the focus off the screen`);
+    if (last) {
+      const overlap = Math.min(last.bottom, stop.bottom) - Math.max(last.top, stop.top);
+      const sameRow = overlap > Math.min(last.bottom - last.top, stop.bottom - stop.top) / 2;
+      if (sameRow ? stop.left < last.left - 2 : stop.top < last.top - 2) {
+        faults.push(`${stop.name} comes after ${last.name} but stands before it`);
+      }
+    }
+    stops.push(stop);
+  }
+  await page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-focus-probe]'))) {
+      delete el.dataset.focusProbe;
+    }
+  });
+  return faults;
+}

@@ -74,7 +74,10 @@ export interface TourApp extends OpenedApp {
 export async function openTour(
   harness: Harness,
   profile: ProfileName,
-  options: Pick<OpenOptions, 'viewport' | 'deviceScaleFactor' | 'screen' | 'colorScheme'> = {},
+  options: Pick<
+    OpenOptions,
+    'viewport' | 'deviceScaleFactor' | 'screen' | 'colorScheme' | 'reducedMotion'
+  > = {},
 ): Promise<TourApp> {
   const opened = await harness.open(profile, { position: TOUR_POSITION, ...options });
   opened.page.on('dialog', (dialog) => void dialog.accept());

@@ -37,6 +37,9 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
   const panel = doc.createElement('div');
   panel.id = `weather${s}`;
   panel.className = 'weather-panel';
+  panel.setAttribute('role', 'region');
+  panel.setAttribute('aria-roledescription', 'carousel');
+  panel.setAttribute('aria-label', 'Forecast, one day at a time');
   const waiting = doc.createElement('div');
   waiting.className = 'weather-waiting';
   waiting.setAttribute('role', 'progressbar');
@@ -44,18 +47,23 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
   const list = doc.createElement('ul');
   list.id = `scroller${s}`;
   list.className = 'weather-scroller';
+  // Says which day has come into view, for people who hear rather than see the panel.
+  const announcer = doc.createElement('p');
+  announcer.className = 'visually-hidden';
+  announcer.setAttribute('aria-live', 'polite');
   const arrow = (which: 'previous' | 'next', text: string) => {
     const a = doc.createElement('a');
     a.href = '#';
     a.className = `arrow${s} ${which}`;
     a.textContent = text;
+    a.setAttribute('aria-controls', list.id);
     // Resolved against the document, so the builds served from sub-folders find their own copy.
     a.style.backgroundImage = `url("${new URL(`img/arrow-${which}.png`, doc.baseURI).href}")`;
     return a;
   };
   const previous = arrow('previous', 'Previous');
   const next = arrow('next', 'Next');
-  panel.append(waiting, list, previous, next);
+  panel.append(waiting, list, previous, next, announcer);
   element.append(location, panel);
 
   let index = 0;
@@ -86,11 +94,24 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
     else if (i === n - 1) panel.classList.add('last');
     animating = true;
     list.style.transform = `translateX(${-i * 100}%)`;
-    // A timer, not transitionend: a slider on a hidden screen never gets the event.
-    setTimeout(() => {
-      index = i;
-      animating = false;
-    }, SLIDE_MS);
+    // Only the day in view is read out; the others lie outside the panel.
+    for (const [k, child] of Array.from(list.children).entries()) {
+      child.setAttribute('aria-hidden', String(k !== i));
+    }
+    const shownText = Array.from(list.children[i]?.querySelectorAll('.day, .cond') ?? [])
+      .map((line) => line.textContent?.trim())
+      .join(', ');
+    announcer.textContent = `${shownText} (day ${i + 1} of ${n})`;
+    // A timer, not transitionend: a slider on a hidden screen never gets the event. Without
+    // motion the move is done at once, so the next key stroke is not swallowed.
+    const still = doc.defaultView?.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    setTimeout(
+      () => {
+        index = i;
+        animating = false;
+      },
+      still ? 0 : SLIDE_MS,
+    );
   }
 
   const press = (step: -1 | 1) => showSlide(index + step);
@@ -128,6 +149,9 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
   function item(kind: 'picture' | 'missing', day: string): HTMLLIElement {
     const li = doc.createElement('li');
     li.className = kind === 'picture' ? 'forecast-item' : 'forecast-item no-forecast';
+    li.setAttribute('role', 'group');
+    li.setAttribute('aria-roledescription', 'slide');
+    li.setAttribute('aria-label', day);
     const dayLine = doc.createElement('p');
     dayLine.className = 'day';
     dayLine.textContent = day;
