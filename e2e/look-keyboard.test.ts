@@ -28,6 +28,8 @@ afterAll(async () => {
 const WHOLE_TOUR_MS = 180_000;
 // The slider's move with motion allowed (its module loads a style sheet, so it is not imported).
 const SLIDE_MS = 400;
+// Far inside the slide (400 ms) and the city list's fade (1 s), far past a move without motion.
+const MOMENT_MS = 100;
 
 /** Where the focus is: the screen or popup holding it, and the control's name. */
 function focused(page: Page): Promise<{ within: string; name: string }> {
@@ -160,7 +162,7 @@ test.each(openCloseRows)(
     await page.keyboard.press('Escape');
     await expect.poll(() => currentScreen(page)).toBe(screen);
     expect(await page.locator(`#${opened.within}`).isVisible()).toBe(false);
-    expect(await focused(page)).toEqual(closed);
+    await expect.poll(() => focused(page)).toEqual(closed);
   },
 );
 
@@ -231,7 +233,7 @@ describe.each([
     await page.waitForTimeout(150);
     expect((await page.screenshot({ clip })).equals(first)).toBe(still);
 
-    // The slide, one frame after the press.
+    // The slide, a moment after the press: well inside a move, long after none.
     await page.unroute('**/app/server/log_in2');
     await page.reload();
     await page.locator('#lgEmail').fill(TOUR_ACCOUNT.email);
@@ -241,7 +243,7 @@ describe.each([
     await picturesPainted(page, '#scroller img');
     await page.waitForTimeout(SLIDE_MS);
     await page.locator('#weather .next').click();
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    await page.waitForTimeout(MOMENT_MS);
     const view = await panelView(page, 'weather', 'scroller');
     expect(view.day === 1 && view.settled).toBe(still);
 
@@ -253,6 +255,7 @@ describe.each([
     await page.locator('#search-city').fill(TOUR_CITY);
     await page.locator('#search-city').press('Enter');
     await page.waitForFunction(() => document.querySelector('#station_list_ul.fade-in'));
+    await page.waitForTimeout(MOMENT_MS);
     const opacity = await page.evaluate(
       () => getComputedStyle(document.getElementById('station_list_ul') as Element).opacity,
     );

@@ -47,6 +47,8 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
   const list = doc.createElement('ul');
   list.id = `scroller${s}`;
   list.className = 'weather-scroller';
+  // Its items are the carousel's slides, not entries of a list.
+  list.setAttribute('role', 'none');
   // Says which day has come into view, for people who hear rather than see the panel.
   const announcer = doc.createElement('p');
   announcer.className = 'visually-hidden';
