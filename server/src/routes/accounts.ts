@@ -5,11 +5,11 @@ import type { PasswordHasher } from '../accounts/password-hash.js';
 import { queuedRecoveryMail } from '../accounts/recovery-mail.js';
 import { welcomeMail } from '../accounts/welcome-mail.js';
 import type { ServiceConfig } from '../config.js';
+import { type FormBody, formFields } from '../http/form-fields.js';
 import type { MailOutbox } from '../mail/index.js';
 import { type Store, withRequestConnection } from '../store/index.js';
 import { deleteExpiredResetTokens } from '../store/reset-tokens.js';
 import { findUserByEmail, insertUser } from '../store/users.js';
-import { type FormBody, formFields } from './form-fields.js';
 
 export interface AccountDeps {
   config: ServiceConfig;

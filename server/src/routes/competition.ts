@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checkLogin } from '../accounts/login-check.js';
 import type { PasswordHasher } from '../accounts/password-hash.js';
+import { type FormBody, formFields } from '../http/form-fields.js';
 import { insertReferrals } from '../store/competition.js';
 import { type Store, withRequestConnection } from '../store/index.js';
-import { type FormBody, formFields } from './form-fields.js';
 
 export interface CompetitionDeps {
   store: Store;
