@@ -1,5 +1,18 @@
 import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 
+/** A posted field as sent (its last value when repeated); undefined when it was not sent. */
+export function sentValue(body: unknown, name: string): string | undefined {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  const value = (body as Record<string, unknown>)[name];
+  const last = Array.isArray(value) ? value[value.length - 1] : value;
+  return last === undefined || last === null ? undefined : String(last);
+}
+
+/** A posted field as text; '' when absent. */
+export function formValue(body: unknown, name: string): string {
+  return sentValue(body, name) ?? '';
+}
+
 /**
  * Route options for a form-posted endpoint reading the named string fields.
  * An absent field arrives as '' and a repeated one as its last value, so the
@@ -25,13 +38,8 @@ export function formFields<F extends string>(
 }
 
 function readFields(raw: unknown, fields: readonly string[]): Record<string, string> {
-  const source = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {};
   const body: Record<string, string> = {};
-  for (const field of fields) {
-    const value = (source as Record<string, unknown>)[field];
-    const last = Array.isArray(value) ? value[value.length - 1] : value;
-    body[field] = last === undefined || last === null ? '' : String(last);
-  }
+  for (const field of fields) body[field] = formValue(raw, field);
   return body;
 }
 

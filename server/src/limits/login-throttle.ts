@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AbuseLimitSettings } from '../config.js';
+import { formValue } from '../http/form-fields.js';
 import { bucketId, clientKey, isLoopback, mailKey } from './buckets.js';
-import { formValue } from './form-value.js';
 import type { LimitedBucket, WindowCounter } from './window-counter.js';
 
 /** A login endpoint: its refusal, and how its answer tells an accepted login. */

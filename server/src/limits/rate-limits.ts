@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AbuseLimitSettings, WindowLimit } from '../config.js';
+import { formValue } from '../http/form-fields.js';
 import { type BucketScope, bucketId, clientKey, isLoopback, mailKey } from './buckets.js';
-import { formValue } from './form-value.js';
 import type { LimitedBucket, WindowCounter } from './window-counter.js';
 
 type Refusal = (reply: FastifyReply) => FastifyReply;

@@ -1,3 +1,4 @@
+import { sentValue } from '../http/form-fields.js';
 import type { MailOutbox } from '../mail/index.js';
 import type { ReferralOutcome, SubscriptionOutcome } from './page-view.js';
 import {
@@ -21,17 +22,10 @@ export interface FlowSettings extends ReferralMailSettings {
 
 type FormBody = Record<string, unknown> | null | undefined;
 
-/** The named field as sent (its last value when repeated); undefined when not sent. */
-function field(body: FormBody, name: string): string | undefined {
-  const value = body?.[name];
-  const last = Array.isArray(value) ? value[value.length - 1] : value;
-  return last === undefined || last === null ? undefined : String(last);
-}
-
 function pick<F extends string>(body: FormBody, names: readonly F[]): Partial<Record<F, string>> {
   const picked: Partial<Record<F, string>> = {};
   for (const name of names) {
-    const value = field(body, name);
+    const value = sentValue(body, name);
     if (value !== undefined) picked[name] = value;
   }
   return picked;
@@ -45,7 +39,7 @@ export async function handleReferral(
   settings: FlowSettings,
   outbox: MailOutbox,
 ): Promise<ReferralOutcome | undefined> {
-  if (field(body, 'testm') === undefined) return undefined;
+  if (sentValue(body, 'testm') === undefined) return undefined;
   const fields: ReferralFields = pick(body, [
     'fname',
     'Email',
@@ -77,7 +71,7 @@ export async function handleSubscription(
   settings: FlowSettings,
   outbox: MailOutbox,
 ): Promise<SubscriptionOutcome | undefined> {
-  if (field(body, 'sub_test') === undefined) return undefined;
+  if (sentValue(body, 'sub_test') === undefined) return undefined;
   const fields: SubscriptionFields = pick(body, ['sub_name', 'sub_email', ...QUESTION_FIELDS]);
   const decision = decideSubscription(fields);
   if (decision.kind === 'accepted') {
