@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { type DatabaseSettings, parseDatabaseUrl } from './config/parse-database.js';
+import { parseDatabaseUrl } from './config/parse-database.js';
 import {
   type AbuseLimitSettings,
   parseAbuseLimits,
@@ -19,15 +19,15 @@ import {
   parseBoolean,
   parseFooterLinks,
   parseInteger,
-  parseMailbox,
+  parseMailboxSetting,
   parsePasswordHash,
   readVar,
   redactUrl,
 } from './config/parse-setting.js';
 import { LOG_LEVELS, type LogLevel } from './logger.js';
-import type { MailAddress } from './mail/mail-types.js';
+import type { MailAddress } from './mail/index.js';
+import type { DatabaseSettings } from './store/index.js';
 
-export type { DatabaseSettings, MysqlSettings, SqliteSettings } from './config/parse-database.js';
 export type {
   AbuseLimitSettings,
   TrustProxySetting,
@@ -35,7 +35,7 @@ export type {
 } from './config/parse-limits.js';
 export type { MetricsSettings, OperationSettings } from './config/parse-operations.js';
 export type { FooterLink, PasswordHashSettings } from './config/parse-setting.js';
-export { ConfigError, isSingleAddress, redactUrl } from './config/parse-setting.js';
+export { ConfigError, redactUrl } from './config/parse-setting.js';
 
 /** The service's settings, read and checked once at start. */
 export interface ServiceConfig {
@@ -139,7 +139,7 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
       : parseInteger('VELMORA_WORKERS', workersText, 1, 1024);
   const logLevel = readVar(env, 'VELMORA_LOG_LEVEL');
   const mailbox = (name: string, fallback: string) =>
-    parseMailbox(name, readVar(env, name) ?? fallback);
+    parseMailboxSetting(name, readVar(env, name) ?? fallback);
 
   return Object.freeze({
     host,

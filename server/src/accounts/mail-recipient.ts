@@ -1,5 +1,4 @@
-import { isSingleAddress } from '../config/parse-setting.js';
-import type { MailAddress } from '../mail/mail-types.js';
+import { isSingleAddress, type MailAddress } from '../mail/index.js';
 
 /**
  * The recipient as an address object when the text is one well-formed address,

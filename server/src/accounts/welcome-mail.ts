@@ -1,6 +1,6 @@
 import { Eta } from 'eta';
 import type { FooterLink } from '../config/parse-setting.js';
-import type { MailAddress, PlainMail } from '../mail/mail-types.js';
+import type { MailAddress, PlainMail } from '../mail/index.js';
 
 export const WELCOME_MAIL_SUBJECT = 'Welcome To Velmora';
 

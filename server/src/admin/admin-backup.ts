@@ -1,6 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { DatabaseSettings } from '../config.js';
+import type { DatabaseSettings } from '../store/index.js';
 import { backupSqliteFile } from '../store/sqlite-backup.js';
 import type { AdminOutcome } from './run-admin-command.js';
 

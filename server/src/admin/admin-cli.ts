@@ -1,4 +1,4 @@
-import type { DatabaseSettings } from '../config.js';
+import type { DatabaseSettings } from '../store/index.js';
 import { migrateToLatest, openStore } from '../store/index.js';
 import { backupDatabase } from './admin-backup.js';
 import { parseAdminCommand } from './admin-command.js';

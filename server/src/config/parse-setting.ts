@@ -1,4 +1,4 @@
-import type { MailAddress } from '../mail/mail-types.js';
+import { isSingleAddress, type MailAddress, parseMailbox } from '../mail/index.js';
 
 /** A setting that cannot be used; the message names the variable so the operator can fix it. */
 export class ConfigError extends Error {
@@ -52,23 +52,11 @@ export function parseBaseUrl(name: string, raw: string): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
-// One mailbox, nothing that could smuggle in a second address or a header line.
-const SINGLE_ADDRESS =
-  /^[^\s@<>,;:"()[\]\\]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
-
-export function isSingleAddress(text: string): boolean {
-  return text.length <= 254 && SINGLE_ADDRESS.test(text);
-}
-
 /** "addr@host" or "Display Name <addr@host>". */
-export function parseMailbox(name: string, raw: string): MailAddress {
-  const named = /^(.*?)\s*<([^<>]+)>$/.exec(raw);
-  const address = (named ? named[2] : raw)?.trim() ?? '';
-  const displayName = named?.[1]?.trim().replace(/^"(.*)"$/, '$1');
-  if (!isSingleAddress(address))
-    throw new ConfigError(name, `not a single e-mail address: "${raw}"`);
-  if (displayName && /[\r\n]/.test(displayName)) throw new ConfigError(name, 'line break in name');
-  return displayName ? { address, name: displayName } : { address };
+export function parseMailboxSetting(name: string, raw: string): MailAddress {
+  const read = parseMailbox(raw);
+  if ('problem' in read) throw new ConfigError(name, read.problem);
+  return read.mailbox;
 }
 
 export function parseAddressList(name: string, raw: string): string[] {

@@ -3,9 +3,9 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer/index.js';
-import { isSingleAddress } from '../config.js';
 import { parseHeaderBlock, singleLine } from './header-block.js';
-import type { ComposedMail, MailAddress, Mailer } from './mail-types.js';
+import { isSingleAddress, type MailAddress } from './mail-address.js';
+import type { ComposedMail, Mailer } from './mail-types.js';
 import { UnsendableMail } from './outgoing-mail.js';
 
 /** Where the mailer reports the mail it handed over (pino's logger fits). */

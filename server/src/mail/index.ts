@@ -1,9 +1,9 @@
 export { createMailer, type MailerSettings, type MailLog } from './create-mailer.js';
+export { isSingleAddress, type MailAddress, parseMailbox } from './mail-address.js';
 export { createMailOutbox, type MailOutbox } from './mail-outbox.js';
 export { createMailSender, type MailSender, type SenderLog } from './mail-sender.js';
 export type {
   ComposedMail,
-  MailAddress,
   Mailer,
   MailMaker,
   OutgoingMail,

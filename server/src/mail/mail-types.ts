@@ -1,8 +1,4 @@
-/** A mailbox: the address alone, or with the display name shown beside it. */
-export interface MailAddress {
-  address: string;
-  name?: string;
-}
+import type { MailAddress } from './mail-address.js';
 
 /** A mail whose headers the caller writes itself, one CRLF-ended line each. */
 export interface PlainMail {

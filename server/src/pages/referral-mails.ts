@@ -1,5 +1,5 @@
 import { escapeUTF8 } from 'entities/escape';
-import type { ComposedMail } from '../mail/mail-types.js';
+import type { ComposedMail } from '../mail/index.js';
 
 export const PRODUCT_NAME = 'Velmora';
 export const REFERRAL_SUBJECT = 'Competition referer';

@@ -1,4 +1,4 @@
-import type { DatabaseSettings } from '../config.js';
+import type { DatabaseSettings } from './database-settings.js';
 
 /** A database failure as the classic client reports it: its number and message. */
 export interface DbFailure {

@@ -6,6 +6,7 @@ export {
   isCommitConflict,
   isNodeUnavailable,
 } from './db-failure.js';
+export type { DatabaseSettings, MysqlSettings, SqliteSettings } from './database-settings.js';
 export { migrateToLatest } from './migrations/index.js';
 export {
   DEFAULT_ACQUIRE_TIMEOUT_MS,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, MysqlDialect, SqliteDialect } from 'kysely';
 import { createPool } from 'mysql2';
-import type { DatabaseSettings } from '../config.js';
+import type { DatabaseSettings } from './database-settings.js';
 import type { Database } from './schema.js';
 import {
   leaseMysqlConnection,
