@@ -1,5 +1,6 @@
 import { runStatement, type Store } from '../store/index.js';
 import { type QueuedMailRow, rescheduleClaimedMails } from '../store/mail-queue.js';
+import { SMTP_POOL_CONNECTIONS } from './create-mailer.js';
 import type { SenderLog } from './mail-sender.js';
 import type { Mailer, MailMaker } from './mail-types.js';
 import { decodeMail, type ReadyMail, readyMail, recipientOf, sendReady } from './outgoing-mail.js';
@@ -11,7 +12,7 @@ import {
 } from './send-failure.js';
 
 /** Groups of mails sent at once: as many as the SMTP pool has connections. */
-const SENDS_AT_ONCE = 5;
+const SENDS_AT_ONCE = SMTP_POOL_CONNECTIONS;
 /** No send starts with less than this left of its claim. */
 const SEND_MARGIN_MS = 60_000;
 

@@ -20,7 +20,8 @@ export interface MailerSettings {
   outboxDir: string;
 }
 
-const SMTP_POOL_CONNECTIONS = 5;
+/** Connections the SMTP transport keeps open: the sends that can go at once. */
+export const SMTP_POOL_CONNECTIONS = 5;
 const SMTP_TIMEOUT_MS = 15_000;
 
 function mailbox(address: MailAddress): Mail.Address | undefined {
