@@ -223,14 +223,15 @@ const BYTES_PER_KIB = 1024;
 
 function withDatabaseTimeouts(env: Env, database: DatabaseSettings): DatabaseSettings {
   if (database.kind !== 'mysql') return database;
-  const timeout = (name: string) => {
+  // A variable left unset leaves the store's own default in force.
+  const timeout = (field: 'acquireTimeoutMs' | 'statementTimeoutMs', name: string) => {
     const raw = readVar(env, name);
-    return raw === undefined ? 5000 : parseInteger(name, raw, 100, 600_000);
+    return raw === undefined ? {} : { [field]: parseInteger(name, raw, 100, 600_000) };
   };
   return {
     ...database,
-    acquireTimeoutMs: timeout('VELMORA_DB_ACQUIRE_TIMEOUT_MS'),
-    statementTimeoutMs: timeout('VELMORA_DB_STATEMENT_TIMEOUT_MS'),
+    ...timeout('acquireTimeoutMs', 'VELMORA_DB_ACQUIRE_TIMEOUT_MS'),
+    ...timeout('statementTimeoutMs', 'VELMORA_DB_STATEMENT_TIMEOUT_MS'),
   };
 }
 

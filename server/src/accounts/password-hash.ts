@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { availableParallelism } from 'node:os';
 import type { Algorithm } from '@node-rs/argon2';
 import type { PasswordHashSettings } from '../config/parse-setting.js';
 import { HashThreads } from './hash-threads.js';
@@ -22,16 +21,13 @@ export interface PasswordHasher {
   close(): Promise<void>;
 }
 
-/** One hash per core at most; the rest of a burst waits, holding no argon2 memory. */
-export const DEFAULT_HASH_CONCURRENCY = Math.max(1, availableParallelism());
-
 export interface PasswordHasherOptions extends PasswordHashSettings {
-  /** How many hashes or verifications may run at once. */
-  maxConcurrent?: number;
+  /** How many hashes or verifications may run at once; the rest of a burst waits, holding no argon2 memory. */
+  maxConcurrent: number;
 }
 
 export function createPasswordHasher(options: PasswordHasherOptions): PasswordHasher {
-  const threads = new HashThreads(options.maxConcurrent ?? DEFAULT_HASH_CONCURRENCY);
+  const threads = new HashThreads(options.maxConcurrent);
   const argonOptions = {
     algorithm: ARGON2ID,
     memoryCost: options.memoryCost,
