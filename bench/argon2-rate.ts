@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { hashSync } from '@node-rs/argon2';
 
-export interface Argon2RateSpec {
+export interface Argon2RateSetup {
   threads: number;
   durationMs: number;
   /** argon2 memory in KiB, passes and lanes, as the service is set. */
@@ -38,12 +38,12 @@ function median(values: number[]): number {
 }
 
 /** Raw argon2id verifications per second on `threads` threads, with nothing else around them. */
-export async function measureArgon2Rate(spec: Argon2RateSpec): Promise<Argon2Rate> {
+export async function measureArgon2Rate(setup: Argon2RateSetup): Promise<Argon2Rate> {
   const options = {
     algorithm: 2,
-    memoryCost: spec.memoryCost,
-    timeCost: spec.timeCost,
-    parallelism: spec.parallelism,
+    memoryCost: setup.memoryCost,
+    timeCost: setup.timeCost,
+    parallelism: setup.parallelism,
   } as const;
   const times: number[] = [];
   let stored = '';
@@ -54,10 +54,10 @@ export async function measureArgon2Rate(spec: Argon2RateSpec): Promise<Argon2Rat
   }
   const modulePath = createRequire(import.meta.url).resolve('@node-rs/argon2');
   const start = performance.now();
-  const deadline = Date.now() + spec.durationMs;
+  const deadline = Date.now() + setup.durationMs;
   const counts = await Promise.all(
     Array.from(
-      { length: spec.threads },
+      { length: setup.threads },
       () =>
         new Promise<number>((resolve, reject) => {
           const worker = new Worker(WORKER_SOURCE, {
@@ -72,7 +72,7 @@ export async function measureArgon2Rate(spec: Argon2RateSpec): Promise<Argon2Rat
   const seconds = (performance.now() - start) / 1000;
   const total = counts.reduce((sum, n) => sum + n, 0);
   return {
-    threads: spec.threads,
+    threads: setup.threads,
     verificationsPerSecond: total / seconds,
     oneHashMs: median(times),
   };

@@ -13,7 +13,7 @@ export interface RandomNumber {
 
 export type Form = Record<string, string | RandomNumber>;
 
-export interface LoadSpec {
+export interface LoadPlan {
   url: string;
   /** Form fields to POST; a GET is sent when absent. */
   form?: Form;
@@ -48,12 +48,12 @@ function bodyLines(form: Form): string[] {
 }
 
 /** The request and a done() hook that prints one JSON line, so nothing is scraped from wrk's table. */
-function script(spec: LoadSpec): string {
+function script(plan: LoadPlan): string {
   const lines: string[] = [];
-  const headers = { ...spec.headers };
-  if (spec.form) {
+  const headers = { ...plan.headers };
+  if (plan.form) {
     lines.push('wrk.method = "POST"');
-    lines.push(...bodyLines(spec.form));
+    lines.push(...bodyLines(plan.form));
     headers['Content-Type'] = 'application/x-www-form-urlencoded';
   }
   for (const [name, value] of Object.entries(headers)) {
@@ -69,28 +69,28 @@ end`);
 }
 
 /** Loads one URL with wrk on loopback for a bounded time and returns the figures. */
-export async function loadWithWrk(spec: LoadSpec): Promise<LoadResult> {
+export async function loadWithWrk(plan: LoadPlan): Promise<LoadResult> {
   const dir = await mkdtemp(join(tmpdir(), 'velmora-wrk-'));
   try {
     const scriptPath = join(dir, 'load.lua');
-    await writeFile(scriptPath, script(spec));
-    const threads = Math.min(spec.threads ?? 4, spec.connections);
+    await writeFile(scriptPath, script(plan));
+    const threads = Math.min(plan.threads ?? 4, plan.connections);
     const { stdout } = await run(
       'wrk',
       [
         `-t${threads}`,
-        `-c${spec.connections}`,
-        `-d${spec.durationSeconds}s`,
+        `-c${plan.connections}`,
+        `-d${plan.durationSeconds}s`,
         '--timeout',
         '10s',
         '-s',
         scriptPath,
-        spec.url,
+        plan.url,
       ],
       { maxBuffer: 1 << 20 },
     );
     const line = stdout.split('\n').find((l) => l.startsWith('{"requests"'));
-    if (!line) throw new Error(`wrk printed no summary for ${spec.url}:\n${stdout}`);
+    if (!line) throw new Error(`wrk printed no summary for ${plan.url}:\n${stdout}`);
     const raw = JSON.parse(line) as Record<
       'requests' | 'durationUs' | 'bytes' | 'p50Us' | 'p99Us' | 'errors',
       number
