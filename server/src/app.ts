@@ -20,8 +20,7 @@ import {
   watchPasswordHashes,
   watchStore,
 } from './metrics/service-metrics.js';
-import { referralPages } from './pages/index.js';
-import { resetPasswordRoutes } from './pages/reset-password-route.js';
+import { referralPages, resetPasswordRoutes } from './pages/index.js';
 import { newRequestId, RequestLogController } from './request-log.js';
 import { accountRoutes } from './routes/accounts.js';
 import { appBuildRoutes } from './routes/app-builds.js';

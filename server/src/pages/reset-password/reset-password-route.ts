@@ -1,16 +1,16 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { PasswordHasher } from '../accounts/password-hash.js';
-import { RESET_PAGE_PATH } from '../accounts/recovery-mail.js';
-import { hashResetToken, isWellFormedResetToken } from '../accounts/reset-token.js';
-import { type FormBody, formFields } from '../http/form-fields.js';
-import { type RequestConnection, type Store, withRequestConnection } from '../store/index.js';
+import type { PasswordHasher } from '../../accounts/password-hash.js';
+import { RESET_PAGE_PATH } from '../../accounts/recovery-mail.js';
+import { hashResetToken, isWellFormedResetToken } from '../../accounts/reset-token.js';
+import { type FormBody, formFields } from '../../http/form-fields.js';
+import { type RequestConnection, type Store, withRequestConnection } from '../../store/index.js';
 import {
   consumeResetToken,
   deleteResetTokensOf,
   findResetToken,
   type ResetTokenRow,
-} from '../store/reset-tokens.js';
-import { setUserPassword } from '../store/users.js';
+} from '../../store/reset-tokens.js';
+import { setUserPassword } from '../../store/users.js';
 import {
   type ResetPageView,
   resetPasswordPage,

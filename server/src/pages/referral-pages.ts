@@ -1,0 +1,167 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { MailAddress, MailOutbox } from '../mail/index.js';
+import { CAROUSEL_SCRIPT } from './carousel-script.js';
+import { pageSecurityHeaders } from './page-headers.js';
+import { PAGE_PICTURES } from './page-pictures.js';
+import { PAGE_STYLES } from './page-styles.js';
+import { createPageRenderer } from './page-view.js';
+import { type FlowSettings, handleReferral, handleSubscription } from './referral-flow.js';
+import {
+  cachedWeather,
+  fetchText,
+  forecastServiceWeather,
+  type GetText,
+  WEATHER_PLACES,
+  type WeatherSource,
+  weatherForPlaces,
+} from './weather-box.js';
+
+export interface ReferralPagesConfig {
+  /** Public root of the service, ending in '/'. */
+  serviceBaseUrl: string;
+  referralMailSender: string | MailAddress;
+  notificationRecipients: readonly string[];
+  /** The app's origins: they frame the compete page. */
+  appOrigins?: readonly string[];
+  /** The demo world serves a forecast service under /demo on this same service. */
+  demoServices?: boolean;
+  /** A forecast service of the kind the app uses, for the website's weather box. */
+  forecastServiceUrl?: string;
+  forecastApiKey?: string;
+}
+
+export interface ReferralPagesOptions {
+  config: ReferralPagesConfig;
+  outbox: MailOutbox;
+  /** Overrides the weather box's source; null shows every place as unavailable. */
+  weather?: WeatherSource | null;
+  /** How long the website page waits for the weather box at most. */
+  weatherTimeoutMs?: number;
+}
+
+const WEATHER_CACHE_MS = 10 * 60 * 1000;
+const FIRST_DISPLAY_TTL_MS = 60 * 1000;
+const DEMO_FORECAST_BASE = '/demo/forecast-io/';
+
+const ASSET_TYPES: Record<string, string> = {
+  css: 'text/css; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  svg: 'image/svg+xml',
+};
+const ASSETS: ReadonlyMap<string, string> = new Map([
+  ['pages.css', PAGE_STYLES],
+  ['carousel.js', CAROUSEL_SCRIPT],
+  ...PAGE_PICTURES,
+]);
+const ASSET_MAX_AGE_S = 3600;
+
+function chooseWeather(
+  app: FastifyInstance,
+  options: ReferralPagesOptions,
+): WeatherSource | undefined {
+  if (options.weather !== undefined) return options.weather ?? undefined;
+  const { forecastServiceUrl, forecastApiKey, demoServices } = options.config;
+  if (forecastServiceUrl && forecastApiKey) {
+    return cachedWeather(
+      forecastServiceWeather({
+        baseUrl: forecastServiceUrl,
+        apiKey: forecastApiKey,
+        getText: fetchText,
+      }),
+      WEATHER_CACHE_MS,
+    );
+  }
+  if (demoServices) {
+    // Asked in-process: the demo forecast answers like the real one, with no network.
+    const getText: GetText = async (url) => {
+      const answer = await app.inject({ method: 'GET', url });
+      return answer.statusCode === 200 ? answer.body : null;
+    };
+    return cachedWeather(
+      forecastServiceWeather({ baseUrl: DEMO_FORECAST_BASE, apiKey: 'demo', getText }),
+      WEATHER_CACHE_MS,
+    );
+  }
+  return undefined;
+}
+
+/**
+ * The referral page `compete`, the website page `competition`, and their assets.
+ * Their POSTs send mail to addresses the visitor chooses; the service's shared abuse
+ * limits (limits/) count them per client and per target address across all workers.
+ */
+export const referralPages: FastifyPluginAsync<ReferralPagesOptions> = async (app, options) => {
+  const { config, outbox } = options;
+  const sender = config.referralMailSender;
+  const settings: FlowSettings = {
+    serviceBaseUrl: config.serviceBaseUrl,
+    referralMailSender: typeof sender === 'string' ? sender : sender.address,
+    notificationRecipients: config.notificationRecipients,
+  };
+  const renderer = createPageRenderer();
+  const weather = chooseWeather(app, options);
+  const headers = pageSecurityHeaders(config.appOrigins ?? []);
+
+  const sendPage = (reply: FastifyReply, page: string) =>
+    reply.headers(headers).type('text/html; charset=utf-8').send(page);
+
+  const competePage = async (body: unknown, reply: FastifyReply) => {
+    const form = body as Record<string, unknown> | undefined;
+    const referral = await handleReferral(form, settings, outbox);
+    // The compete page takes subscriptions too but shows nothing of them.
+    await handleSubscription(form, settings, outbox);
+    return sendPage(reply, renderer.compete(referral));
+  };
+
+  const readWeather = async () => {
+    const current = await weatherForPlaces(weather, WEATHER_PLACES, options.weatherTimeoutMs);
+    return WEATHER_PLACES.map((place, i) => ({ place, current: current[i] ?? null }));
+  };
+
+  const competitionPage = async (body: unknown, reply: FastifyReply) => {
+    const form = body as Record<string, unknown> | undefined;
+    // The weather is asked first so its short wait overlaps the mail sending.
+    const weatherReady = readWeather();
+    const referral = await handleReferral(form, settings, outbox);
+    const subscription = await handleSubscription(form, settings, outbox);
+    return sendPage(reply, renderer.competition(referral, subscription, await weatherReady));
+  };
+
+  // A first display carries no submitted value, so it is rendered once; the website page's
+  // weather box is read again at most once a minute (its readings are kept ten minutes anyway).
+  const firstCompetePage = renderer.compete(undefined);
+  let firstWebsitePage: { at: number; weather: string; page: string } | undefined;
+  const websiteFirstDisplay = async (reply: FastifyReply) => {
+    if (!firstWebsitePage || Date.now() - firstWebsitePage.at > FIRST_DISPLAY_TTL_MS) {
+      const cards = await readWeather();
+      const weather = JSON.stringify(cards);
+      const page =
+        firstWebsitePage?.weather === weather
+          ? firstWebsitePage.page
+          : renderer.competition(undefined, undefined, cards);
+      firstWebsitePage = { at: Date.now(), weather, page };
+    }
+    return sendPage(reply, firstWebsitePage.page);
+  };
+
+  app.get('/compete', (_request, reply) => sendPage(reply, firstCompetePage));
+  // The welcome mail's main link is `win` under its pictures' address, which by default is the
+  // service's own /mail/; relative, so that it also holds behind a proxy's path prefix.
+  app.get('/mail/win', (_request, reply) => reply.redirect('../compete'));
+  app.post('/compete', (request, reply) => competePage(request.body, reply));
+  app.get('/competition', (_request, reply) => websiteFirstDisplay(reply));
+  app.post('/competition', (request, reply) => competitionPage(request.body, reply));
+
+  app.get<{ Params: { name: string } }>('/referral-assets/:name', (request, reply) => {
+    const asset = ASSETS.get(request.params.name);
+    const type = ASSET_TYPES[request.params.name.split('.').pop() ?? ''];
+    if (asset === undefined || type === undefined) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+    return reply
+      .header('cache-control', `public, max-age=${ASSET_MAX_AGE_S}`)
+      .header('x-content-type-options', 'nosniff')
+      .type(type)
+      .send(asset);
+  });
+};
