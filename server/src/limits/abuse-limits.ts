@@ -1,0 +1,93 @@
+import type {
+  FastifyInstance,
+  onSendHookHandler,
+  preHandlerAsyncHookHandler,
+  RouteOptions,
+} from 'fastify';
+import { RESET_PAGE_PATH } from '../accounts/recovery-mail.js';
+import type { AbuseLimitSettings } from '../config.js';
+import type { Store } from '../store/index.js';
+import { createLoginThrottle, LOGIN_ENDPOINTS } from './login-throttle.js';
+import { applyRateRule, rateRules } from './rate-limits.js';
+import { COMMON_HEADERS, RESET_PAGE_HEADERS } from './security-headers.js';
+import { createWindowCounter } from './window-counter.js';
+
+export interface AbuseLimitDeps {
+  limits: AbuseLimitSettings;
+  store: Store;
+  /** Milliseconds since the epoch; tests move it to see a window pass. */
+  now?: () => number;
+}
+
+/**
+ * Puts the login throttle, the rate limits and the security headers on the routes
+ * registered after it (call it before registering them). The login routes answer
+ * uncompressed, so their onSend hook reads the answer as text.
+ */
+export function installAbuseLimits(app: FastifyInstance, deps: AbuseLimitDeps): void {
+  const { limits, store } = deps;
+  const counter = createWindowCounter(store, store.log, deps.now);
+  const throttle = createLoginThrottle(limits, counter);
+  const rules = rateRules(limits);
+  const resetPage = `/${RESET_PAGE_PATH}`;
+
+  app.addHook('onRoute', (route) => {
+    if (route.url === resetPage) {
+      addHooks(route, 'onSend', [
+        (_request, reply, payload, done) => {
+          reply.headers(RESET_PAGE_HEADERS);
+          done(null, payload);
+        },
+      ]);
+    }
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.includes('POST')) return;
+    const guards: preHandlerAsyncHookHandler[] = [];
+    const rule = rules.get(route.url);
+    // Body fields are read here, after parsing, so each account and target has its own count.
+    if (rule) {
+      guards.push(async (request, reply) => {
+        if (await applyRateRule(rule, limits, counter, request, reply)) return reply;
+      });
+    }
+    const login = LOGIN_ENDPOINTS[route.url];
+    if (login) {
+      guards.push(async (request, reply) => {
+        if (reply.sent) return reply;
+        if (await throttle.refuse(request, login)) {
+          request.log.info('login refused past its failure limit');
+          return reply.type('text/plain; charset=utf-8').send(login.refusal);
+        }
+      });
+      // The answer tells whether the password held: count the failure, or clear the count.
+      addHooks(route, 'onSend', [
+        async (request, _reply, payload) => {
+          if (typeof payload === 'string') await throttle.settle(request, payload);
+          return payload;
+        },
+      ]);
+    }
+    addHooks(route, 'preHandler', guards);
+  });
+
+  // Every answer, set before any handler runs so none can leave it out.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(COMMON_HEADERS);
+    done();
+  });
+}
+
+/**
+ * Appends route-level hooks to those the route already declares. Only the routes that need
+ * them pay for them: the hot reads run none of these.
+ */
+function addHooks<K extends 'preHandler' | 'onSend'>(
+  route: RouteOptions,
+  name: K,
+  hooks: K extends 'onSend' ? onSendHookHandler[] : preHandlerAsyncHookHandler[],
+): void {
+  if (hooks.length === 0) return;
+  const existing = route[name] as unknown;
+  const list = existing === undefined ? [] : Array.isArray(existing) ? existing : [existing];
+  (route as unknown as Record<K, unknown[]>)[name] = [...list, ...hooks];
+}
