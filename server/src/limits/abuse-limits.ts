@@ -4,12 +4,11 @@ import type {
   preHandlerAsyncHookHandler,
   RouteOptions,
 } from 'fastify';
-import { RESET_PAGE_PATH } from '../accounts/recovery-mail.js';
 import type { AbuseLimitSettings } from '../config.js';
 import type { Store } from '../store/index.js';
-import { createLoginThrottle, LOGIN_ENDPOINTS } from './login-throttle.js';
-import { applyRateRule, rateRules } from './rate-limits.js';
-import { COMMON_HEADERS, RESET_PAGE_HEADERS } from './security-headers.js';
+import { createLoginThrottle } from './login-throttle.js';
+import { applyRateRule } from './rate-limits.js';
+import { COMMON_HEADERS } from './security-headers.js';
 import { createWindowCounter } from './window-counter.js';
 
 export interface AbuseLimitDeps {
@@ -20,37 +19,33 @@ export interface AbuseLimitDeps {
 }
 
 /**
- * Puts the login throttle, the rate limits and the security headers on the routes
- * registered after it (call it before registering them). The login routes answer
- * uncompressed, so their onSend hook reads the answer as text.
+ * Puts the guards that each route declares in its options (`config.rateLimit`,
+ * `config.loginThrottle`, `config.securityHeaders`) on it, and the common headers on every
+ * answer; call it before registering the routes. The login routes answer uncompressed, so
+ * their onSend hook reads the answer as text.
  */
 export function installAbuseLimits(app: FastifyInstance, deps: AbuseLimitDeps): void {
   const { limits, store } = deps;
   const counter = createWindowCounter(store, store.log, deps.now);
   const throttle = createLoginThrottle(limits, counter);
-  const rules = rateRules(limits);
-  const resetPage = `/${RESET_PAGE_PATH}`;
 
   app.addHook('onRoute', (route) => {
-    if (route.url === resetPage) {
+    const { rateLimit: rule, loginThrottle: login, securityHeaders } = route.config ?? {};
+    if (securityHeaders) {
       addHooks(route, 'onSend', [
         (_request, reply, payload, done) => {
-          reply.headers(RESET_PAGE_HEADERS);
+          reply.headers(securityHeaders);
           done(null, payload);
         },
       ]);
     }
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (!methods.includes('POST')) return;
     const guards: preHandlerAsyncHookHandler[] = [];
-    const rule = rules.get(route.url);
     // Body fields are read here, after parsing, so each account and target has its own count.
     if (rule) {
       guards.push(async (request, reply) => {
         if (await applyRateRule(rule, limits, counter, request, reply)) return reply;
       });
     }
-    const login = LOGIN_ENDPOINTS[route.url];
     if (login) {
       guards.push(async (request, reply) => {
         if (reply.sent) return reply;

@@ -1,2 +1,11 @@
 export { type AbuseLimitDeps, installAbuseLimits } from './abuse-limits.js';
 export { bucketsOfClient, bucketsOfMail } from './buckets.js';
+export {
+  type LoginThrottleRule,
+  type RateRule,
+  type Refusal,
+  refusePage,
+  refuseWithStatus,
+  refuseWithText,
+} from './route-guards.js';
+export { RESET_PAGE_HEADERS } from './security-headers.js';

@@ -2,29 +2,11 @@ import type { FastifyRequest } from 'fastify';
 import type { AbuseLimitSettings } from '../config.js';
 import { formValue } from '../http/form-fields.js';
 import { bucketId, clientKey, isLoopback, mailKey } from './buckets.js';
+import type { LoginThrottleRule } from './route-guards.js';
 import type { LimitedBucket, WindowCounter } from './window-counter.js';
 
-/** A login endpoint: its refusal, and how its answer tells an accepted login. */
-export interface LoginEndpoint {
-  refusal: string;
-  accepted: (body: string) => boolean;
-}
-
-export const LOGIN_ENDPOINTS: Readonly<Record<string, LoginEndpoint>> = {
-  '/app/server/log_in2': {
-    refusal: '{"success":"no"}',
-    accepted: (body) => body.startsWith('{"success":"yes"'),
-  },
-  '/server/log_in': { refusal: 'no', accepted: (body) => body === 'yes' },
-  // Its "no" also follows a failed store, but then the failure text leads the answer.
-  '/server/competition': {
-    refusal: '{"success":"no"}',
-    accepted: (body) => body === '{"success":"yes"}',
-  },
-};
-
 interface Attempt {
-  endpoint: LoginEndpoint;
+  endpoint: LoginThrottleRule;
   account: LimitedBucket;
   buckets: LimitedBucket[];
   /** The account had failures counted, so an acceptance has something to clear. */
@@ -43,7 +25,7 @@ export function createLoginThrottle(limits: AbuseLimitSettings, counter: WindowC
 
   return {
     /** Before the handler: true when the login must be refused unchecked. */
-    async refuse(request: FastifyRequest, endpoint: LoginEndpoint): Promise<boolean> {
+    async refuse(request: FastifyRequest, endpoint: LoginThrottleRule): Promise<boolean> {
       const account = {
         bucket: bucketId('login-account', mailKey(formValue(request.body, 'username'))),
         limit: limits.loginFailuresPerAccount,

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { type RateRule, refusePage } from '../limits/index.js';
 import type { MailAddress, MailOutbox } from '../mail/index.js';
 import { CAROUSEL_SCRIPT } from './carousel-script.js';
 import { pageSecurityHeaders } from './page-headers.js';
 import { PAGE_PICTURES } from './page-pictures.js';
 import { PAGE_STYLES } from './page-styles.js';
 import { createPageRenderer } from './page-view.js';
+import { REFERRED_FIELDS } from './referral-decision.js';
 import { type FlowSettings, handleReferral, handleSubscription } from './referral-flow.js';
 import {
   cachedWeather,
@@ -55,6 +57,19 @@ const ASSETS: ReadonlyMap<string, string> = new Map([
 ]);
 const ASSET_MAX_AGE_S = 3600;
 
+// The fields whose addresses receive mail; the sender's own `Email` only appears in the
+// operators' notice, so counting it would hold back a keen referrer, not protect anyone.
+const PAGE_RATE: RateRule = {
+  address: { scope: 'page-address', limit: 'pagePostsPerAddress' },
+  target: {
+    scope: 'page-target',
+    limit: 'pagePostsPerTarget',
+    fields: [...REFERRED_FIELDS, 'sub_email'],
+  },
+  refuse: refusePage,
+};
+const PAGE_POST = { config: { rateLimit: PAGE_RATE } };
+
 function chooseWeather(
   app: FastifyInstance,
   options: ReferralPagesOptions,
@@ -88,7 +103,7 @@ function chooseWeather(
 /**
  * The referral page `compete`, the website page `competition`, and their assets.
  * Their POSTs send mail to addresses the visitor chooses; the service's shared abuse
- * limits (limits/) count them per client and per target address across all workers.
+ * limits count them per client and per target address across all workers (PAGE_RATE).
  */
 export const referralPages: FastifyPluginAsync<ReferralPagesOptions> = async (app, options) => {
   const { config, outbox } = options;
@@ -148,9 +163,9 @@ export const referralPages: FastifyPluginAsync<ReferralPagesOptions> = async (ap
   // The welcome mail's main link is `win` under its pictures' address, which by default is the
   // service's own /mail/; relative, so that it also holds behind a proxy's path prefix.
   app.get('/mail/win', (_request, reply) => reply.redirect('../compete'));
-  app.post('/compete', (request, reply) => competePage(request.body, reply));
+  app.post('/compete', PAGE_POST, (request, reply) => competePage(request.body, reply));
   app.get('/competition', (_request, reply) => websiteFirstDisplay(reply));
-  app.post('/competition', (request, reply) => competitionPage(request.body, reply));
+  app.post('/competition', PAGE_POST, (request, reply) => competitionPage(request.body, reply));
 
   app.get<{ Params: { name: string } }>('/referral-assets/:name', (request, reply) => {
     const asset = ASSETS.get(request.params.name);

@@ -6,6 +6,7 @@ import { queuedRecoveryMail } from '../accounts/recovery-mail.js';
 import { welcomeMail } from '../accounts/welcome-mail.js';
 import type { ServiceConfig } from '../config.js';
 import { type FormBody, formFields } from '../http/form-fields.js';
+import { type LoginThrottleRule, type RateRule, refuseWithStatus } from '../limits/index.js';
 import type { MailOutbox } from '../mail/index.js';
 import { type Store, withRequestConnection } from '../store/index.js';
 import { deleteExpiredResetTokens } from '../store/reset-tokens.js';
@@ -23,34 +24,63 @@ export interface AccountDeps {
 const WORD_TYPE = 'text/plain; charset=utf-8';
 const LOGIN_NO = '{"success":"no"}';
 
+const APP_LOGIN_THROTTLE: LoginThrottleRule = {
+  refusal: LOGIN_NO,
+  accepted: (body) => body.startsWith('{"success":"yes"'),
+};
+const WORD_LOGIN_THROTTLE: LoginThrottleRule = {
+  refusal: 'no',
+  accepted: (body) => body === 'yes',
+};
+const REGISTER_RATE: RateRule = {
+  address: { scope: 'register-address', limit: 'registerPerAddress' },
+  refuse: refuseWithStatus,
+};
+const RECOVERY_RATE: RateRule = {
+  address: { scope: 'recovery-address', limit: 'recoveryPerAddress' },
+  target: { scope: 'recovery-target', limit: 'recoveryPerTarget', fields: ['username'] },
+  refuse: refuseWithStatus,
+};
+
 /** Login, registration with its welcome mail, and password recovery by a reset link. */
 export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) => {
   const { config, store, outbox, hasher } = deps;
   const now = deps.now ?? Date.now;
   const loginFields = formFields(['username', 'password']);
 
-  app.post('/app/server/log_in2', loginFields, async (request, reply) => {
-    const { username, password } = request.body as FormBody<'username' | 'password'>;
-    const body = await withRequestConnection(store, async (conn) => {
-      const user = await checkLogin(conn, hasher, username, password);
-      if (!user) return LOGIN_NO;
-      const batch = user.batch === null ? null : String(user.batch);
-      return JSON.stringify({ success: 'yes', batch });
-    });
-    return reply.type(WORD_TYPE).send(body);
-  });
+  app.post(
+    '/app/server/log_in2',
+    { ...loginFields, config: { loginThrottle: APP_LOGIN_THROTTLE } },
+    async (request, reply) => {
+      const { username, password } = request.body as FormBody<'username' | 'password'>;
+      const body = await withRequestConnection(store, async (conn) => {
+        const user = await checkLogin(conn, hasher, username, password);
+        if (!user) return LOGIN_NO;
+        const batch = user.batch === null ? null : String(user.batch);
+        return JSON.stringify({ success: 'yes', batch });
+      });
+      return reply.type(WORD_TYPE).send(body);
+    },
+  );
 
-  app.post('/server/log_in', loginFields, async (request, reply) => {
-    const { username, password } = request.body as FormBody<'username' | 'password'>;
-    const body = await withRequestConnection(store, async (conn) =>
-      (await checkLogin(conn, hasher, username, password)) ? 'yes' : 'no',
-    );
-    return reply.type(WORD_TYPE).send(body);
-  });
+  app.post(
+    '/server/log_in',
+    { ...loginFields, config: { loginThrottle: WORD_LOGIN_THROTTLE } },
+    async (request, reply) => {
+      const { username, password } = request.body as FormBody<'username' | 'password'>;
+      const body = await withRequestConnection(store, async (conn) =>
+        (await checkLogin(conn, hasher, username, password)) ? 'yes' : 'no',
+      );
+      return reply.type(WORD_TYPE).send(body);
+    },
+  );
 
   app.post(
     '/server/register',
-    formFields(['name', 'email', 'surname', 'dob', 'password']),
+    {
+      ...formFields(['name', 'email', 'surname', 'dob', 'password']),
+      config: { rateLimit: REGISTER_RATE },
+    },
     async (request, reply) => {
       const { name, email, surname, dob, password } = request.body as FormBody<
         'name' | 'email' | 'surname' | 'dob' | 'password'
@@ -94,22 +124,26 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
     },
   );
 
-  app.post('/server/forgotPassword', formFields(['username']), async (request, reply) => {
-    const { username } = request.body as FormBody<'username'>;
-    let mailQueued = false;
-    const body = await withRequestConnection(store, async (conn) => {
-      const user = await conn.first(findUserByEmail(username));
-      if (!user) return 'fail';
-      await conn.run(deleteExpiredResetTokens(now()));
-      const to = mailRecipient(user.user_email);
-      if (!to) return 'success';
-      const mail = queuedRecoveryMail(to, user.user_id, user.user_email);
-      // A mail that was not queued will not come: do not claim it is on its way.
-      if (!(await conn.run(outbox.queue([mail])))) return 'fail';
-      mailQueued = true;
-      return 'success';
-    });
-    if (mailQueued) outbox.queued();
-    return reply.type(WORD_TYPE).send(body);
-  });
+  app.post(
+    '/server/forgotPassword',
+    { ...formFields(['username']), config: { rateLimit: RECOVERY_RATE } },
+    async (request, reply) => {
+      const { username } = request.body as FormBody<'username'>;
+      let mailQueued = false;
+      const body = await withRequestConnection(store, async (conn) => {
+        const user = await conn.first(findUserByEmail(username));
+        if (!user) return 'fail';
+        await conn.run(deleteExpiredResetTokens(now()));
+        const to = mailRecipient(user.user_email);
+        if (!to) return 'success';
+        const mail = queuedRecoveryMail(to, user.user_id, user.user_email);
+        // A mail that was not queued will not come: do not claim it is on its way.
+        if (!(await conn.run(outbox.queue([mail])))) return 'fail';
+        mailQueued = true;
+        return 'success';
+      });
+      if (mailQueued) outbox.queued();
+      return reply.type(WORD_TYPE).send(body);
+    },
+  );
 };

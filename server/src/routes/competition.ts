@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { checkLogin } from '../accounts/login-check.js';
 import type { PasswordHasher } from '../accounts/password-hash.js';
 import { type FormBody, formFields } from '../http/form-fields.js';
+import { type LoginThrottleRule, type RateRule, refuseWithText } from '../limits/index.js';
 import { insertReferrals } from '../store/competition.js';
 import { type Store, withRequestConnection } from '../store/index.js';
 
@@ -12,6 +13,15 @@ export interface CompetitionDeps {
 
 const REFERRAL_FIELDS = ['mail1', 'mail2', 'mail3', 'mail4', 'mail5'] as const;
 type Field = 'username' | 'password' | (typeof REFERRAL_FIELDS)[number];
+const NO = '{"success":"no"}';
+const YES = '{"success":"yes"}';
+
+// Its "no" also follows a failed store, but then the failure text leads the answer.
+const LOGIN_THROTTLE: LoginThrottleRule = { refusal: NO, accepted: (body) => body === YES };
+const RATE: RateRule = {
+  address: { scope: 'competition-address', limit: 'competitionPerAddress' },
+  refuse: refuseWithText(NO),
+};
 
 /**
  * The app's own referral form. Referrals are stored only for a request that
@@ -21,15 +31,18 @@ export const competitionRoutes: FastifyPluginAsync<CompetitionDeps> = async (app
   const { store, hasher } = deps;
   app.post(
     '/server/competition',
-    formFields(['username', 'password', ...REFERRAL_FIELDS]),
+    {
+      ...formFields(['username', 'password', ...REFERRAL_FIELDS]),
+      config: { rateLimit: RATE, loginThrottle: LOGIN_THROTTLE },
+    },
     async (request, reply) => {
       const fields = request.body as FormBody<Field>;
       const body = await withRequestConnection(store, async (conn) => {
         const user = await checkLogin(conn, hasher, fields.username, fields.password);
-        if (!user) return '{"success":"no"}';
+        if (!user) return NO;
         const referrals = REFERRAL_FIELDS.map((field) => fields[field]);
         const stored = await conn.run(insertReferrals(fields.username, referrals));
-        return stored ? '{"success":"yes"}' : '{"success":"no"}';
+        return stored ? YES : NO;
       });
       return reply.type('text/plain; charset=utf-8').send(body);
     },

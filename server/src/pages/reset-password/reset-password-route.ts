@@ -3,6 +3,7 @@ import type { PasswordHasher } from '../../accounts/password-hash.js';
 import { RESET_PAGE_PATH } from '../../accounts/recovery-mail.js';
 import { hashResetToken, isWellFormedResetToken } from '../../accounts/reset-token.js';
 import { type FormBody, formFields } from '../../http/form-fields.js';
+import { RESET_PAGE_HEADERS } from '../../limits/index.js';
 import { type RequestConnection, type Store, withRequestConnection } from '../../store/index.js';
 import {
   consumeResetToken,
@@ -70,7 +71,10 @@ export const resetPasswordRoutes: FastifyPluginAsync<ResetPasswordDeps> = async 
     return view;
   }
 
-  app.get(`/${RESET_PAGE_PATH}`, async (request, reply) => {
+  // Its own inline style and nothing else, posting only to itself, framed by nobody.
+  const guarded = { config: { securityHeaders: RESET_PAGE_HEADERS } };
+
+  app.get(`/${RESET_PAGE_PATH}`, guarded, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const token = typeof query.token === 'string' ? query.token : '';
     if (!isWellFormedResetToken(token)) return sendPage(reply, unknownLink);
@@ -83,7 +87,7 @@ export const resetPasswordRoutes: FastifyPluginAsync<ResetPasswordDeps> = async 
 
   app.post(
     `/${RESET_PAGE_PATH}`,
-    formFields(['token', 'password', 'password2']),
+    { ...formFields(['token', 'password', 'password2']), ...guarded },
     async (request, reply) => {
       const { token, password, password2 } = request.body as FormBody<
         'token' | 'password' | 'password2'
