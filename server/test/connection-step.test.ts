@@ -14,7 +14,7 @@ import {
 const FAILED = 'Failed to connect to MySQL: (';
 
 // One prepared query for both dialects: each database must get its own SQL.
-const referralOf = preparedQuery((db, user: string, referral: string) =>
+const referralOf = preparedQuery(2, (db, user: string, referral: string) =>
   db
     .selectFrom('competition')
     .select(['user_email', 'competition_email'])

@@ -48,10 +48,10 @@ const newestFirst = (db: Kysely<Database>) =>
     .orderBy('message_id', 'desc')
     .limit(sql.lit(MESSAGES_PER_PAGE));
 
-const firstPage = preparedQuery(newestFirst);
+const firstPage = preparedQuery(0, newestFirst);
 
 // The first condition alone narrows the index range; the second drops what the last page held.
-const pageAfter = preparedQuery((db, log: string, id: number) =>
+const pageAfter = preparedQuery(2, (db, log: string, id: number) =>
   newestFirst(db)
     .where('message_log', '<=', log)
     .where((eb) => eb.or([eb('message_log', '<', log), eb('message_id', '<', id)])),

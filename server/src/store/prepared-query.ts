@@ -27,21 +27,23 @@ function bound<R>(query: CompiledQuery<R>, values: readonly unknown[]): Compilab
  * a call only binds its values. For the reads every request makes, where building
  * the statement anew would cost about as much as the rest of the request's own work.
  *
- *   const findUser = preparedQuery((db, email: string) =>
+ *   const findUser = preparedQuery(1, (db, email: string) =>
  *     db.selectFrom('users').selectAll().where('user_email', '=', email));
  *   await conn.first(findUser('ann@example.com'));
  *
+ * `argumentCount` is how many arguments `build` takes after `db` (the type checks it).
  * `build` may only hand its arguments to the builder as values: while it runs they
  * are stand-ins, not the caller's values.
  */
 export function preparedQuery<A extends unknown[], R>(
+  argumentCount: A['length'],
   build: (db: Kysely<Database>, ...args: A) => Compilable<R>,
 ): (...args: A) => QueryOf<R> {
   const compiled = new WeakMap<Kysely<Database>, CompiledQuery<R>>();
   const compileFor = (db: Kysely<Database>): CompiledQuery<R> => {
     const known = compiled.get(db);
     if (known) return known;
-    const query = build(db, ...(placeholders(build.length - 1) as A)).compile();
+    const query = build(db, ...(placeholders(argumentCount) as A)).compile();
     compiled.set(db, query);
     return query;
   };

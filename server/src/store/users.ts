@@ -18,7 +18,7 @@ export interface NewUser {
 
 /** The first account stored under the address, by the database's own text equality. */
 export const findUserByEmail: (email: string) => QueryOf<LoginRow & { user_email: string }> =
-  preparedQuery((db, email: string) =>
+  preparedQuery(1, (db, email: string) =>
     db
       .selectFrom('users')
       .select(['user_id', 'user_email', 'user_password', 'batch'])
