@@ -21,8 +21,6 @@ function badge(label: string): string {
 const SOCIAL_A = `${SVG_OPEN(32, 32)}<circle cx="16" cy="16" r="15" fill="#fff"/><path d="M18 9h3V5h-3a5 5 0 0 0-5 5v3h-3v4h3v10h4V17h3l1-4h-4v-3a1 1 0 0 1 1-1z" fill="#1f5f8b"/></svg>`;
 const SOCIAL_B = `${SVG_OPEN(32, 32)}<circle cx="16" cy="16" r="15" fill="#fff"/><path d="M8 21c6 4 15 1 16-9l2-2-2 .5 1.5-2-2.5 1a4 4 0 0 0-7 3.5C12 13 9.5 11.5 8 9.5c-1 2 0 4 1.5 5L8 14c0 2 1.5 3.5 3 4h-2c.5 1.5 2 2.5 3.5 2.5A8 8 0 0 1 8 21z" fill="#1f5f8b"/></svg>`;
 
-export const GALLERY_SIZE = GALLERY_HUES.length;
-
 /** Pictures by file name under the pages' asset folder. */
 export const PAGE_PICTURES: ReadonlyMap<string, string> = new Map([
   ['logo.svg', LOGO],
