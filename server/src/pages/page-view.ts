@@ -1,6 +1,6 @@
 import { Eta } from 'eta';
+import { pageFile } from './page-files.js';
 import { PAGE_PICTURES } from './page-pictures.js';
-import { COMPETE_PAGE, COMPETITION_PAGE, PARTIALS } from './page-templates.js';
 import type {
   ReferralDecision,
   ReferralFields,
@@ -132,11 +132,14 @@ const GALLERY = [...PAGE_PICTURES.keys()]
   .filter((name) => name.startsWith('archive-'))
   .map((name) => `referral-assets/${name}`);
 
+// Eta escapes every `<%= %>` value; `<%~ %>` only ever carries markup built here (the
+// partials and the encoded question).
+const TEMPLATES = ['head', 'message', 'field', 'question', 'referral', 'compete', 'competition'];
+const TEMPLATE_TEXTS = TEMPLATES.map((name) => [name, pageFile(`templates/${name}.eta`)] as const);
+
 export function createPageRenderer(): PageRenderer {
   const eta = new Eta({ autoEscape: true, autoTrim: false, cache: true });
-  for (const [name, template] of Object.entries(PARTIALS)) eta.loadTemplate(name, template);
-  eta.loadTemplate('@compete', COMPETE_PAGE);
-  eta.loadTemplate('@competition', COMPETITION_PAGE);
+  for (const [name, text] of TEMPLATE_TEXTS) eta.loadTemplate(`@${name}`, text);
   return {
     compete: (referral) => eta.render('@compete', { referral: referralView(referral, false) }),
     competition: (referral, subscription, weather) =>

@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { type RateRule, refusePage } from '../limits/index.js';
 import type { MailAddress, MailOutbox } from '../mail/index.js';
-import { CAROUSEL_SCRIPT } from './carousel-script.js';
+import { pageFile } from './page-files.js';
 import { pageSecurityHeaders } from './page-headers.js';
 import { PAGE_PICTURES } from './page-pictures.js';
-import { PAGE_STYLES } from './page-styles.js';
 import { createPageRenderer } from './page-view.js';
 import { REFERRED_FIELDS } from './referral-decision.js';
 import { type FlowSettings, handleReferral, handleSubscription } from './referral-flow.js';
@@ -51,8 +50,8 @@ const ASSET_TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
 };
 const ASSETS: ReadonlyMap<string, string> = new Map([
-  ['pages.css', PAGE_STYLES],
-  ['carousel.js', CAROUSEL_SCRIPT],
+  ['pages.css', pageFile('assets/pages.css')],
+  ['carousel.js', pageFile('assets/carousel.js')],
   ...PAGE_PICTURES,
 ]);
 const ASSET_MAX_AGE_S = 3600;
