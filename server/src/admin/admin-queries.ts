@@ -1,5 +1,4 @@
 import type { Store } from '../store/index.js';
-import type { ResetTokensTable } from '../store/reset-tokens.js';
 
 export interface NewMessage {
   sender: string;
@@ -85,11 +84,7 @@ export async function removeAccount(store: Store, email: string): Promise<number
       await trx.selectFrom('users').select('user_id').where('user_email', '=', email).execute()
     ).map((row) => row.user_id);
     if (ids.length === 0) return 0;
-    await trx
-      .withTables<{ password_resets: ResetTokensTable }>()
-      .deleteFrom('password_resets')
-      .where('user_id', 'in', ids)
-      .execute();
+    await trx.deleteFrom('password_resets').where('user_id', 'in', ids).execute();
     await trx.deleteFrom('users').where('user_id', 'in', ids).execute();
     return ids.length;
   });

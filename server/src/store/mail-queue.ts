@@ -1,21 +1,5 @@
-import { type ColumnType, type Generated, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { QueryOf } from './request-connection.js';
-
-/** A mail waiting to be handed to the transport. */
-export interface MailQueueTable {
-  mail_id: Generated<number>;
-  /** The mail as the mail room wrote it (JSON). */
-  mail: string;
-  /** Milliseconds since the epoch, as every time in this table. */
-  created_at: number;
-  /** When the row may next be taken: its next attempt, or the end of the claim holding it. */
-  due_at: number;
-  attempts: ColumnType<number, number | undefined, number>;
-  /** The claim that took the row last; only its holder may mark the row. */
-  claim: ColumnType<string, string | undefined, string>;
-}
-
-type MailTables = { mail_queue: MailQueueTable };
 
 export interface QueuedMailRow {
   mail_id: number;
@@ -24,12 +8,10 @@ export interface QueuedMailRow {
   attempts: number;
 }
 
-const table = (db: Parameters<QueryOf<unknown>>[0]) => db.withTables<MailTables>();
-
 /** New mails, due at once. */
 export function queueMails(mails: readonly string[], nowMs: number): QueryOf<unknown> {
   return (db) =>
-    table(db)
+    db
       .insertInto('mail_queue')
       .values(mails.map((mail) => ({ mail, created_at: nowMs, due_at: nowMs })));
 }
@@ -37,7 +19,7 @@ export function queueMails(mails: readonly string[], nowMs: number): QueryOf<unk
 /** The ids of the rows due now, longest waiting first. */
 export function dueMailIds(nowMs: number, limit: number): QueryOf<{ mail_id: number }> {
   return (db) =>
-    table(db)
+    db
       .selectFrom('mail_queue')
       .select('mail_id')
       .where('due_at', '<=', nowMs)
@@ -58,7 +40,7 @@ export function claimMails(
   leaseEndsAt: number,
 ): QueryOf<unknown> {
   return (db) =>
-    table(db)
+    db
       .updateTable('mail_queue')
       .set({ claim, due_at: leaseEndsAt })
       .where('mail_id', 'in', [...mailIds])
@@ -72,7 +54,7 @@ export function claimedMails(
   leaseEndsAt: number,
 ): QueryOf<QueuedMailRow> {
   return (db) =>
-    table(db)
+    db
       .selectFrom('mail_queue')
       .select(['mail_id', 'mail', 'created_at', 'attempts'])
       .where('mail_id', 'in', [...mailIds])
@@ -83,7 +65,7 @@ export function claimedMails(
 /** Removes rows the claim holds: sent, or given up. */
 export function deleteClaimedMails(mailIds: readonly number[], claim: string): QueryOf<unknown> {
   return (db) =>
-    table(db)
+    db
       .deleteFrom('mail_queue')
       .where('mail_id', 'in', [...mailIds])
       .where('claim', '=', claim);
@@ -97,7 +79,7 @@ export function rescheduleClaimedMails(
   attempts?: number,
 ): QueryOf<unknown> {
   return (db) =>
-    table(db)
+    db
       .updateTable('mail_queue')
       .set(attempts === undefined ? { due_at: dueAt } : { due_at: dueAt, attempts })
       .where('mail_id', 'in', [...mailIds])
@@ -106,5 +88,5 @@ export function rescheduleClaimedMails(
 
 /** How many mails wait, claimed or not. */
 export function countQueuedMails(): QueryOf<{ waiting: number }> {
-  return (db) => table(db).selectFrom('mail_queue').select(sql<number>`count(*)`.as('waiting'));
+  return (db) => db.selectFrom('mail_queue').select(sql<number>`count(*)`.as('waiting'));
 }

@@ -1,28 +1,19 @@
 import type { QueryOf, RequestConnection } from './request-connection.js';
-
-/** A password reset waiting to be used; the token itself is never stored. */
-export interface ResetTokensTable {
-  token_hash: string;
-  user_id: number;
-  /** Milliseconds since the epoch. */
-  expires_at: number;
-}
-
-type ResetTables = { password_resets: ResetTokensTable };
+import type { PasswordResetsTable } from './schema.js';
 
 export interface ResetTokenRow {
   user_id: number;
   expires_at: number;
 }
 
-export function saveResetToken(row: ResetTokensTable): QueryOf<unknown> {
-  return (db) => db.withTables<ResetTables>().insertInto('password_resets').values(row);
+export function saveResetToken(row: PasswordResetsTable): QueryOf<unknown> {
+  return (db) => db.insertInto('password_resets').values(row);
 }
 
 export function findResetToken(tokenHash: string): QueryOf<ResetTokenRow> {
   return (db) =>
     db
-      .withTables<ResetTables>()
+
       .selectFrom('password_resets')
       .select(['user_id', 'expires_at'])
       .where('token_hash', '=', tokenHash);
@@ -39,18 +30,16 @@ export async function consumeResetToken(
   const row = await conn.first(findResetToken(tokenHash));
   if (!row) return undefined;
   const deleted = await conn.changed((db) =>
-    db.withTables<ResetTables>().deleteFrom('password_resets').where('token_hash', '=', tokenHash),
+    db.deleteFrom('password_resets').where('token_hash', '=', tokenHash),
   );
   return deleted ? { ...row, expires_at: Number(row.expires_at) } : undefined;
 }
 
 /** Drops every outstanding link of the account, once its password has changed. */
 export function deleteResetTokensOf(userId: number): QueryOf<unknown> {
-  return (db) =>
-    db.withTables<ResetTables>().deleteFrom('password_resets').where('user_id', '=', userId);
+  return (db) => db.deleteFrom('password_resets').where('user_id', '=', userId);
 }
 
 export function deleteExpiredResetTokens(nowMs: number): QueryOf<unknown> {
-  return (db) =>
-    db.withTables<ResetTables>().deleteFrom('password_resets').where('expires_at', '<=', nowMs);
+  return (db) => db.deleteFrom('password_resets').where('expires_at', '<=', nowMs);
 }

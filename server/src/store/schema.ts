@@ -26,8 +26,41 @@ export interface CompetitionTable {
   competition_email: string;
 }
 
+/** A password reset waiting to be used; the token itself is never stored. */
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: number;
+  /** Milliseconds since the epoch. */
+  expires_at: number;
+}
+
+/** A counter of the abuse limits; `bucket` is the hash of what it counts, never the value. */
+export interface ThrottleTable {
+  bucket: string;
+  hits: number;
+  /** Milliseconds since the epoch. */
+  window_ends_at: number;
+}
+
+/** A mail waiting to be handed to the transport. */
+export interface MailQueueTable {
+  mail_id: Generated<number>;
+  /** The mail as the mail room wrote it (JSON). */
+  mail: string;
+  /** Milliseconds since the epoch, as every time in this table. */
+  created_at: number;
+  /** When the row may next be taken: its next attempt, or the end of the claim holding it. */
+  due_at: number;
+  attempts: ColumnType<number, number | undefined, number>;
+  /** The claim that took the row last; only its holder may mark the row. */
+  claim: ColumnType<string, string | undefined, string>;
+}
+
 export interface Database {
   users: UsersTable;
   messages: MessagesTable;
   competition: CompetitionTable;
+  password_resets: PasswordResetsTable;
+  throttle: ThrottleTable;
+  mail_queue: MailQueueTable;
 }
