@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { bucketsOfClient, bucketsOfMail } from '../limits/index.js';
-import type { Store } from '../store/index.js';
+import { runStatement, type Store } from '../store/index.js';
 import { clearAllBuckets, clearBuckets } from '../store/throttle.js';
 import type { AdminCommand } from './admin-command.js';
 import {
@@ -67,13 +67,12 @@ async function clearLimits(
   store: Store,
   of: Extract<AdminCommand, { kind: 'clear-limits' }>['of'],
 ): Promise<AdminOutcome> {
-  const cleared =
+  const { changedRows: cleared } = await runStatement(
+    store,
     of === 'all'
-      ? await clearAllBuckets(store)
-      : await clearBuckets(
-          store,
-          'email' in of ? bucketsOfMail(of.email) : bucketsOfClient(of.address),
-        );
+      ? clearAllBuckets()
+      : clearBuckets('email' in of ? bucketsOfMail(of.email) : bucketsOfClient(of.address)),
+  );
   const whose = of === 'all' ? '' : ` for ${'email' in of ? of.email : of.address}`;
   return cleared > 0
     ? done(`Cleared ${cleared} ${cleared === 1 ? 'counter' : 'counters'}${whose}.`)

@@ -1,5 +1,5 @@
 import type { WindowLimit } from '../config.js';
-import type { Store, StoreLog } from '../store/index.js';
+import { runStatement, type Store, type StoreLog } from '../store/index.js';
 import {
   type BucketCount,
   clearBuckets,
@@ -53,15 +53,23 @@ export function createWindowCounter(
     }
   };
 
+  const readCounts = async (buckets: readonly LimitedBucket[]) => {
+    const ids = buckets.map((b) => b.bucket);
+    const { rows } = await runStatement(store, readBuckets(ids, now()));
+    return rows.map((row) => ({ bucket: row.bucket, hits: Number(row.hits) }));
+  };
+
   const hit = async (buckets: readonly LimitedBucket[]) => {
     const at = now();
     const byWindow = new Map<number, string[]>();
     for (const { bucket, limit } of buckets) {
       byWindow.set(limit.windowMs, [...(byWindow.get(limit.windowMs) ?? []), bucket]);
     }
-    for (const [windowMs, ids] of byWindow) await hitBuckets(store, ids, windowMs, at);
+    for (const [windowMs, ids] of byWindow) {
+      await runStatement(store, hitBuckets(store.dialect, ids, windowMs, at));
+    }
     writes += 1;
-    if (writes % SWEEP_EVERY_WRITES === 0) await deleteExpiredBuckets(store, at);
+    if (writes % SWEEP_EVERY_WRITES === 0) await runStatement(store, deleteExpiredBuckets(at));
   };
 
   return {
@@ -70,14 +78,10 @@ export function createWindowCounter(
       const none = { reached: false, hits: new Map<string, number>() };
       if (live.length === 0) return none;
       return guarded('abuse limit not read', none, async () => {
-        const counts = await readBuckets(
-          store,
-          live.map((b) => b.bucket),
-          now(),
-        );
+        const found = await readCounts(live);
         return {
-          reached: over(live, counts, 1),
-          hits: new Map(counts.map((count) => [count.bucket, count.hits])),
+          reached: over(live, found, 1),
+          hits: new Map(found.map((count) => [count.bucket, count.hits])),
         };
       });
     },
@@ -90,20 +94,12 @@ export function createWindowCounter(
       if (live.length === 0) return false;
       return guarded('abuse limit not counted', false, async () => {
         await hit(live);
-        return over(
-          live,
-          await readBuckets(
-            store,
-            live.map((b) => b.bucket),
-            now(),
-          ),
-          0,
-        );
+        return over(live, await readCounts(live), 0);
       });
     },
     async clear(bucket) {
       await guarded('abuse limit not cleared', undefined, async () => {
-        await clearBuckets(store, [bucket]);
+        await runStatement(store, clearBuckets([bucket]));
       });
     },
   };
