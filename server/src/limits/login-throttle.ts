@@ -56,5 +56,3 @@ export function createLoginThrottle(limits: AbuseLimitSettings, counter: WindowC
     },
   };
 }
-
-export type LoginThrottle = ReturnType<typeof createLoginThrottle>;
