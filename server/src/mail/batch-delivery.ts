@@ -1,8 +1,7 @@
 import { runStatement, type Store } from '../store/index.js';
 import { type QueuedMailRow, rescheduleClaimedMails } from '../store/mail-queue.js';
 import { SMTP_POOL_CONNECTIONS } from './create-mailer.js';
-import type { SenderLog } from './mail-sender.js';
-import type { Mailer, MailMaker } from './mail-types.js';
+import type { Mailer, MailMaker, SenderLog } from './mail-types.js';
 import { decodeMail, type ReadyMail, readyMail, recipientOf, sendReady } from './outgoing-mail.js';
 import {
   makingFailure,

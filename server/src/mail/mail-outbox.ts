@@ -1,7 +1,7 @@
 import { type QueryOf, runStatement, type Store } from '../store/index.js';
 import { queueMails } from '../store/mail-queue.js';
-import type { MailSender, SenderLog } from './mail-sender.js';
-import type { Mailer, OutgoingMail } from './mail-types.js';
+import type { MailSender } from './mail-sender.js';
+import type { Mailer, OutgoingMail, SenderLog } from './mail-types.js';
 import { encodeMail, type ReadyMail, recipientOf, sendReady } from './outgoing-mail.js';
 
 /** Where the endpoints put their mail: into the queue, never straight to the transport. */

@@ -2,15 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { runStatement, type Store } from '../store/index.js';
 import { claimedMails, claimMails, deleteClaimedMails, dueMailIds } from '../store/mail-queue.js';
 import { BatchDelivery, type Claim } from './batch-delivery.js';
-import type { Mailer, MailMaker } from './mail-types.js';
+import type { Mailer, MailMaker, SenderLog } from './mail-types.js';
 import { TransportPause } from './send-failure.js';
-
-/** Where the sender reports (pino's logger fits). */
-export interface SenderLog {
-  info(details: object, message: string): void;
-  warn(details: object, message: string): void;
-  error(details: object, message: string): void;
-}
 
 export interface MailSenderOptions {
   store: Store;

@@ -41,3 +41,10 @@ export type OutgoingMail =
    * which must not wait in the database in the clear.
    */
   | { kind: 'made-when-sent'; maker: string; to: MailAddress; input: MakerInput };
+
+/** Where the sender reports (pino's logger fits). */
+export interface SenderLog {
+  info(details: object, message: string): void;
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
