@@ -1,5 +1,5 @@
-import type { RequestConnection } from '../store/request-connection.js';
-import { findUserByEmail, type LoginRow } from '../store/users.js';
+import type { RequestConnection } from '../store/index.js';
+import { findUserByEmail, type LoginRow } from '../store/index.js';
 import type { PasswordHasher } from './password-hash.js';
 
 /**

@@ -1,6 +1,5 @@
 import type { MailAddress, MailMaker, OutgoingMail, PlainMail } from '../mail/index.js';
-import { runStatement, type Store } from '../store/index.js';
-import { saveResetToken } from '../store/reset-tokens.js';
+import { runStatement, type Store, saveResetToken } from '../store/index.js';
 import { newResetToken } from './reset-token.js';
 
 export const RECOVERY_MAIL_SUBJECT = 'Forgot Password | Verification';

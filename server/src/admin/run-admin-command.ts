@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { bucketsOfClient, bucketsOfMail } from '../limits/index.js';
-import { runStatement, type Store } from '../store/index.js';
-import { clearAllBuckets, clearBuckets } from '../store/throttle.js';
+import { clearAllBuckets, clearBuckets, runStatement, type Store } from '../store/index.js';
 import type { AdminCommand } from './admin-command.js';
 import {
   listMessages,

@@ -1,12 +1,14 @@
 import type { WindowLimit } from '../config.js';
-import { runStatement, type Store, type StoreLog } from '../store/index.js';
 import {
   type BucketCount,
   clearBuckets,
   deleteExpiredBuckets,
   hitBuckets,
   readBuckets,
-} from '../store/throttle.js';
+  runStatement,
+  type Store,
+  type StoreLog,
+} from '../store/index.js';
 
 /** One counter and the limit it is held to. */
 export interface LimitedBucket {

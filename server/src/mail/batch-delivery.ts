@@ -1,5 +1,9 @@
-import { runStatement, type Store } from '../store/index.js';
-import { type QueuedMailRow, rescheduleClaimedMails } from '../store/mail-queue.js';
+import {
+  type QueuedMailRow,
+  rescheduleClaimedMails,
+  runStatement,
+  type Store,
+} from '../store/index.js';
 import { SMTP_POOL_CONNECTIONS } from './create-mailer.js';
 import type { Mailer, MailMaker, SenderLog } from './mail-types.js';
 import { decodeMail, type ReadyMail, readyMail, recipientOf, sendReady } from './outgoing-mail.js';

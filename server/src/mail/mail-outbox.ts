@@ -1,5 +1,4 @@
-import { type QueryOf, runStatement, type Store } from '../store/index.js';
-import { queueMails } from '../store/mail-queue.js';
+import { type QueryOf, queueMails, runStatement, type Store } from '../store/index.js';
 import type { MailSender } from './mail-sender.js';
 import type { Mailer, OutgoingMail, SenderLog } from './mail-types.js';
 import { encodeMail, type ReadyMail, recipientOf, sendReady } from './outgoing-mail.js';

@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { runStatement, type Store } from '../store/index.js';
-import { claimedMails, claimMails, deleteClaimedMails, dueMailIds } from '../store/mail-queue.js';
+import {
+  claimedMails,
+  claimMails,
+  deleteClaimedMails,
+  dueMailIds,
+  runStatement,
+  type Store,
+} from '../store/index.js';
 import { BatchDelivery, type Claim } from './batch-delivery.js';
 import type { Mailer, MailMaker, SenderLog } from './mail-types.js';
 import { TransportPause } from './send-failure.js';

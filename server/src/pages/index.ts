@@ -1,3 +1,4 @@
+export { REFERRAL_SUBJECT } from './referral-mails.js';
 export {
   type ReferralPagesConfig,
   type ReferralPagesOptions,

@@ -8,9 +8,13 @@ import type { ServiceConfig } from '../config.js';
 import { type FormBody, formFields } from '../http/form-fields.js';
 import { type LoginThrottleRule, type RateRule, refuseWithStatus } from '../limits/index.js';
 import type { MailOutbox } from '../mail/index.js';
-import { type Store, withRequestConnection } from '../store/index.js';
-import { deleteExpiredResetTokens } from '../store/reset-tokens.js';
-import { findUserByEmail, insertUser } from '../store/users.js';
+import {
+  deleteExpiredResetTokens,
+  findUserByEmail,
+  insertUser,
+  type Store,
+  withRequestConnection,
+} from '../store/index.js';
 
 export interface AccountDeps {
   config: ServiceConfig;

@@ -3,8 +3,7 @@ import { checkLogin } from '../accounts/login-check.js';
 import type { PasswordHasher } from '../accounts/password-hash.js';
 import { type FormBody, formFields } from '../http/form-fields.js';
 import { type LoginThrottleRule, type RateRule, refuseWithText } from '../limits/index.js';
-import { insertReferrals } from '../store/competition.js';
-import { type Store, withRequestConnection } from '../store/index.js';
+import { insertReferrals, type Store, withRequestConnection } from '../store/index.js';
 
 export interface CompetitionDeps {
   store: Store;

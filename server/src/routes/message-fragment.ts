@@ -1,5 +1,5 @@
 import { decodeHTMLStrict } from 'entities';
-import { MESSAGE_COLUMNS, type MessageRow } from '../store/messages.js';
+import { MESSAGE_COLUMNS, type MessageRow } from '../store/index.js';
 
 const MONTHS = [
   'January',

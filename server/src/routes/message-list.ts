@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import { MESSAGES_PER_PAGE, type MessageRow } from '../store/messages.js';
+import { MESSAGES_PER_PAGE, type MessageRow } from '../store/index.js';
 import { messageListPiece } from './message-fragment.js';
 
 /** The next page after a message, or the failure text when the database failed it. */

@@ -1,3 +1,4 @@
+// The statements of each table, built here and run by a request's connection or runStatement.
 export { CONFLICT_ATTEMPTS } from './commit-conflict.js';
 export {
   type DbFailure,
@@ -7,6 +8,24 @@ export {
   isNodeUnavailable,
 } from './db-failure.js';
 export type { DatabaseSettings, MysqlSettings, SqliteSettings } from './database-settings.js';
+export { insertReferrals } from './competition.js';
+export {
+  claimedMails,
+  claimMails,
+  countQueuedMails,
+  deleteClaimedMails,
+  dueMailIds,
+  type QueuedMailRow,
+  queueMails,
+  rescheduleClaimedMails,
+} from './mail-queue.js';
+export {
+  MESSAGE_COLUMNS,
+  MESSAGES_PER_PAGE,
+  type MessageRow,
+  messageFinder,
+  messagePage,
+} from './messages.js';
 export { migrateToLatest } from './migrations/index.js';
 export {
   DEFAULT_ACQUIRE_TIMEOUT_MS,
@@ -30,5 +49,22 @@ export {
   runStatement,
   withRequestConnection,
 } from './request-connection.js';
+export {
+  consumeResetToken,
+  deleteExpiredResetTokens,
+  deleteResetTokensOf,
+  findResetToken,
+  type ResetTokenRow,
+  saveResetToken,
+} from './reset-tokens.js';
 export type { Database } from './schema.js';
 export { driverLikeError, type PoolUsage } from './timed-pool.js';
+export {
+  type BucketCount,
+  clearAllBuckets,
+  clearBuckets,
+  deleteExpiredBuckets,
+  hitBuckets,
+  readBuckets,
+} from './throttle.js';
+export { findUserByEmail, insertUser, type LoginRow, setUserPassword } from './users.js';

@@ -4,14 +4,16 @@ import { RESET_PAGE_PATH } from '../../accounts/recovery-mail.js';
 import { hashResetToken, isWellFormedResetToken } from '../../accounts/reset-token.js';
 import { type FormBody, formFields } from '../../http/form-fields.js';
 import { RESET_PAGE_HEADERS } from '../../limits/index.js';
-import { type RequestConnection, type Store, withRequestConnection } from '../../store/index.js';
 import {
   consumeResetToken,
   deleteResetTokensOf,
   findResetToken,
+  type RequestConnection,
   type ResetTokenRow,
-} from '../../store/reset-tokens.js';
-import { setUserPassword } from '../../store/users.js';
+  type Store,
+  setUserPassword,
+  withRequestConnection,
+} from '../../store/index.js';
 import {
   type ResetPageView,
   resetPasswordPage,
