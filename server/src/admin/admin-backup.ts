@@ -1,7 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { DatabaseSettings } from '../store/index.js';
-import { backupSqliteFile } from '../store/sqlite-backup.js';
+import { backupSqliteFile, type DatabaseSettings } from '../store/index.js';
 import type { AdminOutcome } from './run-admin-command.js';
 
 export const MYSQL_BACKUP_ADVICE =

@@ -58,6 +58,7 @@ export {
   saveResetToken,
 } from './reset-tokens.js';
 export type { Database } from './schema.js';
+export { backupSqliteFile } from './sqlite-backup.js';
 export { driverLikeError, type PoolUsage } from './timed-pool.js';
 export {
   type BucketCount,
