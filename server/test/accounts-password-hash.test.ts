@@ -1,8 +1,13 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { type Options, parseOptions } from '@node-rs/argon2';
 import { describe, expect, test } from 'vitest';
 import { ConcurrencyGate } from '../src/accounts/concurrency-gate.js';
 import { HashThreads } from '../src/accounts/hash-threads.js';
 import { createPasswordHasher } from '../src/accounts/password-hash.js';
+
+const run = promisify(execFile);
 
 // Small parameters keep the suite quick; the production ones come from the settings.
 const hasher = createPasswordHasher({
@@ -123,6 +128,26 @@ describe('hash threads', () => {
       expect(String(phc).startsWith('$argon2id$')).toBe(true);
       expect(threads.started).toBe(1);
     }));
+
+  test('after close the next job starts a thread of its own', async () => {
+    const threads = new HashThreads(1);
+    await threads.run({ kind: 'hash', password: 'before', options });
+    await threads.close();
+    expect(threads.started).toBe(0);
+    const phc = await threads.run({ kind: 'hash', password: 'after', options });
+    expect(String(phc).startsWith('$argon2id$')).toBe(true);
+    expect(threads.started).toBe(1);
+    await threads.close();
+  });
+
+  test('idle threads hold no process open: one that hashed and never closed exits by itself', async () => {
+    const script = new URL('./fixtures/hash-once.ts', import.meta.url);
+    // execFile kills the process and rejects when it is still running at the time-out.
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', fileURLToPath(script)], {
+      timeout: 20_000,
+    });
+    expect(stdout.trim()).toBe('hashed');
+  });
 
   test('a job whose thread is stopped under it fails instead of waiting for ever', async () => {
     const threads = new HashThreads(1);

@@ -1,38 +1,15 @@
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { Options } from '@node-rs/argon2';
 import { ConcurrencyGate } from './concurrency-gate.js';
+import type { HashAnswer, HashJob } from './hash-job.js';
 
-export type HashJob =
-  | { kind: 'hash'; password: string; options: Options }
-  | { kind: 'verify'; phc: string; password: string };
-
-type Answer = { value: string | boolean } | { error: string };
-
-// Each thread runs one job at a time and answers it before it takes the next.
-const THREAD_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const argon2 = require(workerData.argon2);
-parentPort.on('message', (job) => {
-  try {
-    const value = job.kind === 'hash'
-      ? argon2.hashSync(job.password, job.options)
-      : argon2.verifySync(job.phc, job.password);
-    parentPort.postMessage({ value });
-  } catch (error) {
-    parentPort.postMessage({ error: String(error && error.message || error) });
-  }
-});
-`;
-
-const argon2Module = createRequire(import.meta.url).resolve('@node-rs/argon2');
+// The worker is TypeScript beside this file when run from source (tests, tsx), which Node runs
+// as it stands, and JavaScript beside the built one.
+const FROM_SOURCE = import.meta.url.endsWith('.ts');
+const WORKER_FILE = new URL(FROM_SOURCE ? './hash-worker.ts' : './hash-worker.js', import.meta.url);
 
 /** One hashing thread; it keeps the process alive only while it runs a job. */
 class HashThread {
-  readonly #worker = new Worker(THREAD_SOURCE, {
-    eval: true,
-    workerData: { argon2: argon2Module },
-  });
+  readonly #worker = new Worker(WORKER_FILE);
   #alive = true;
 
   constructor() {
@@ -57,7 +34,7 @@ class HashThread {
         worker.off('error', failed);
         worker.off('exit', stopped);
       };
-      const answered = (answer: Answer) => {
+      const answered = (answer: HashAnswer) => {
         done();
         if ('error' in answer) reject(new Error(answer.error));
         else resolve(answer.value);
