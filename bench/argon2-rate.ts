@@ -1,6 +1,6 @@
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { hashSync } from '@node-rs/argon2';
+import type { VerifyLoad } from './argon2-verify-worker.js';
 
 export interface Argon2RateSetup {
   threads: number;
@@ -20,17 +20,7 @@ export interface Argon2Rate {
 
 const HASH_SAMPLES = 15;
 
-// Each worker verifies the right password in a loop until the deadline and reports its count.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { verifySync } = require(workerData.modulePath);
-let count = 0;
-while (Date.now() < workerData.deadline) {
-  if (!verifySync(workerData.stored, 'bench-password')) throw new Error('verification failed');
-  count += 1;
-}
-parentPort.postMessage(count);
-`;
+const WORKER_FILE = new URL('./argon2-verify-worker.ts', import.meta.url);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -52,7 +42,6 @@ export async function measureArgon2Rate(setup: Argon2RateSetup): Promise<Argon2R
     stored = hashSync('bench-password', options as Parameters<typeof hashSync>[1]);
     times.push(performance.now() - start);
   }
-  const modulePath = createRequire(import.meta.url).resolve('@node-rs/argon2');
   const start = performance.now();
   const deadline = Date.now() + setup.durationMs;
   const counts = await Promise.all(
@@ -60,10 +49,8 @@ export async function measureArgon2Rate(setup: Argon2RateSetup): Promise<Argon2R
       { length: setup.threads },
       () =>
         new Promise<number>((resolve, reject) => {
-          const worker = new Worker(WORKER_SOURCE, {
-            eval: true,
-            workerData: { modulePath, stored, deadline },
-          });
+          const load: VerifyLoad = { stored, deadline };
+          const worker = new Worker(WORKER_FILE, { workerData: load });
           worker.once('message', resolve);
           worker.once('error', reject);
         }),
