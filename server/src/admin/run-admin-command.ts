@@ -1,15 +1,18 @@
 import { readFile } from 'node:fs/promises';
 import { bucketsOfClient, bucketsOfMail } from '../limits/index.js';
-import { clearAllBuckets, clearBuckets, runStatement, type Store } from '../store/index.js';
-import type { AdminCommand } from './admin-command.js';
 import {
+  clearAllBuckets,
+  clearBuckets,
   listMessages,
   type MessageListing,
   publishMessage,
   removeAccount,
   removeMessage,
+  runStatement,
+  type Store,
   setAccountBatch,
-} from './admin-queries.js';
+} from '../store/index.js';
+import type { AdminCommand } from './admin-command.js';
 
 /** What a command did; ok is false when it changed nothing. */
 export interface AdminOutcome {

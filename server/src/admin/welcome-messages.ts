@@ -1,5 +1,4 @@
-import type { Store } from '../store/index.js';
-import { countMessages, type NewMessage, publishMessage } from './admin-queries.js';
+import { countMessages, type NewMessage, publishMessage, type Store } from '../store/index.js';
 
 /** The migration that creates the tables; having just applied it means a first start. */
 const TABLES_MIGRATION = '0001-tables';

@@ -1,3 +1,14 @@
+// The operators' command's own reads and writes.
+export {
+  countMessages,
+  listMessages,
+  type MessageListing,
+  type NewMessage,
+  publishMessage,
+  removeAccount,
+  removeMessage,
+  setAccountBatch,
+} from './admin-queries.js';
 // The statements of each table, built here and run by a request's connection or runStatement.
 export { CONFLICT_ATTEMPTS } from './commit-conflict.js';
 export {

@@ -1,4 +1,4 @@
-import type { Store } from '../store/index.js';
+import type { Store } from './open-store.js';
 
 export interface NewMessage {
   sender: string;
