@@ -38,7 +38,7 @@ const MAX_PREPARED_STATEMENTS = 64;
 const CONNECT_TIMEOUT_MS = 5000;
 export const DEFAULT_ACQUIRE_TIMEOUT_MS = 5000;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
-const SQLITE_BUSY_TIMEOUT_MS = 5000;
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
 /**
  * Opens the database the settings name. For SQLite the file (and its folder) is

@@ -1,9 +1,9 @@
 import { renameSync, rmSync } from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
+import { SQLITE_BUSY_TIMEOUT_MS } from './open-store.js';
 
 /** better-sqlite3 copies at most this many pages per step: all of them in one. */
 const ALL_PAGES = 0x7fffffff;
-const BUSY_TIMEOUT_MS = 5000;
 
 /**
  * Copies a live SQLite database with SQLite's online backup: the pages still in the
@@ -16,7 +16,10 @@ const BUSY_TIMEOUT_MS = 5000;
 export async function backupSqliteFile(file: string, to: string): Promise<number> {
   const partial = `${to}.partial`;
   rmSync(partial, { force: true });
-  const database = new SqliteDatabase(file, { fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
+  const database = new SqliteDatabase(file, {
+    fileMustExist: true,
+    timeout: SQLITE_BUSY_TIMEOUT_MS,
+  });
   try {
     const { totalPages } = await database.backup(partial, { progress: () => ALL_PAGES });
     renameSync(partial, to);
