@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { findChromium } from '../scripts/find-chromium.js';
 import { runStep } from '../scripts/run-step.js';
+import { DEFAULT_PASSWORD_HASH } from '../server/src/config.js';
 import { benchPort } from './bench-ports.js';
 import { startClassicStack } from './classic-stack.js';
 import { BENCH_PASSWORD, benchEmail, seedAccounts, seedMessages } from './fixtures.js';
@@ -16,7 +17,7 @@ const ACCOUNTS = 10_000;
 export const FIRST_MESSAGES = 1_000;
 const DATA_DIR = path.resolve('data/bench');
 /** The service's default argon2id cost; the fixture hashes with the same. */
-const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+const ARGON2 = DEFAULT_PASSWORD_HASH;
 
 /**
  * Every service start is a production start, as an operator's, given the private database,

@@ -1,15 +1,11 @@
 import { hash } from '@node-rs/argon2';
+import { DEFAULT_PASSWORD_HASH } from '../server/src/config.js';
 import type { Store } from '../server/src/store/index.js';
 import { ACCOUNTS, SOAK_PASSWORD, soakAccount } from './soak-workload.js';
 
 /** The soak's accounts (one password hash shared by all) and one message; returns its id. */
 export async function seedSoakData(store: Store): Promise<string> {
-  const password = await hash(SOAK_PASSWORD, {
-    algorithm: 2,
-    memoryCost: 19456,
-    timeCost: 2,
-    parallelism: 1,
-  });
+  const password = await hash(SOAK_PASSWORD, { algorithm: 2, ...DEFAULT_PASSWORD_HASH });
   await store.db
     .insertInto('users')
     .values(

@@ -11,6 +11,7 @@ import {
 import { type OperationSettings, parseOperations } from './config/parse-operations.js';
 import {
   ConfigError,
+  DEFAULT_PASSWORD_HASH,
   type Env,
   type FooterLink,
   type PasswordHashSettings,
@@ -35,7 +36,7 @@ export type {
 } from './config/parse-limits.js';
 export type { MetricsSettings, OperationSettings } from './config/parse-operations.js';
 export type { FooterLink, PasswordHashSettings } from './config/parse-setting.js';
-export { ConfigError, redactUrl } from './config/parse-setting.js';
+export { ConfigError, DEFAULT_PASSWORD_HASH, redactUrl } from './config/parse-setting.js';
 
 /** The service's settings, read and checked once at start. */
 export interface ServiceConfig {
@@ -175,7 +176,7 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
     forecastServiceUrl: forecastUrl && parseBaseUrl('VELMORA_FORECAST_SERVICE_URL', forecastUrl),
     forecastApiKey: readVar(env, 'VELMORA_FORECAST_API_KEY'),
     passwordHash: Object.freeze(
-      parsePasswordHash('VELMORA_PASSWORD_HASH', hash ?? 'm=19456,t=2,p=1'),
+      hash === undefined ? DEFAULT_PASSWORD_HASH : parsePasswordHash('VELMORA_PASSWORD_HASH', hash),
     ),
     resetLinkTtlMinutes:
       ttl === undefined ? 60 : parseInteger('VELMORA_RESET_LINK_TTL_MINUTES', ttl, 1, 10_080),

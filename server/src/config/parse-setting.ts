@@ -107,7 +107,14 @@ export interface PasswordHashSettings {
   parallelism: number;
 }
 
-/** "m=19456,t=2,p=1" (argon2 memory in KiB, passes, lanes). */
+/** argon2id at 19 MiB, two passes, one lane: the service's hash unless VELMORA_PASSWORD_HASH says otherwise. */
+export const DEFAULT_PASSWORD_HASH: Readonly<PasswordHashSettings> = Object.freeze({
+  memoryCost: 19456,
+  timeCost: 2,
+  parallelism: 1,
+});
+
+/** "m=19456,t=2,p=1" (argon2 memory in KiB, passes, lanes); a part left out keeps its default. */
 export function parsePasswordHash(name: string, raw: string): PasswordHashSettings {
   const parts = new Map<string, string>();
   for (const item of raw.split(',')) {
@@ -122,9 +129,9 @@ export function parsePasswordHash(name: string, raw: string): PasswordHashSettin
     return value === undefined ? fallback : parseInteger(name, value, min, max);
   };
   return {
-    memoryCost: get('m', 19456, 1024, 4_194_304),
-    timeCost: get('t', 2, 1, 100),
-    parallelism: get('p', 1, 1, 64),
+    memoryCost: get('m', DEFAULT_PASSWORD_HASH.memoryCost, 1024, 4_194_304),
+    timeCost: get('t', DEFAULT_PASSWORD_HASH.timeCost, 1, 100),
+    parallelism: get('p', DEFAULT_PASSWORD_HASH.parallelism, 1, 64),
   };
 }
 
