@@ -1,5 +1,5 @@
 import { sentValue } from '../http/form-fields.js';
-import type { MailOutbox } from '../mail/index.js';
+import type { ComposedMail, MailOutbox } from '../mail/index.js';
 import type { ReferralOutcome, SubscriptionOutcome } from './page-view.js';
 import {
   decideReferral,
@@ -33,6 +33,11 @@ function pick<F extends string>(body: FormBody, names: readonly F[]): Partial<Re
 
 const QUESTION_FIELDS = ['qcQuestion', 'qcChosenOne'] as const;
 
+/** Queues the page's mails; they belong to no row. */
+function postComposed(outbox: MailOutbox, mails: readonly ComposedMail[]): Promise<void> {
+  return outbox.post(mails.map((mail) => ({ kind: 'composed', mail })));
+}
+
 /** Referral handling when the request carries `testm`; the mails are queued before the page is drawn. */
 export async function handleReferral(
   body: FormBody,
@@ -53,14 +58,12 @@ export async function handleReferral(
       ownAddress: fields.Email ?? '',
       referred: decision.referred,
     };
-    await outbox.post(
-      [
-        ...settings.notificationRecipients.map((to) =>
-          competitionNotificationMail(settings, to, notice),
-        ),
-        ...decision.invitees.map((to) => invitationMail(settings, to, notice.fullName)),
-      ].map((mail) => ({ kind: 'composed', mail })),
-    );
+    await postComposed(outbox, [
+      ...settings.notificationRecipients.map((to) =>
+        competitionNotificationMail(settings, to, notice),
+      ),
+      ...decision.invitees.map((to) => invitationMail(settings, to, notice.fullName)),
+    ]);
   }
   return { fields, decision };
 }
@@ -75,14 +78,12 @@ export async function handleSubscription(
   const fields: SubscriptionFields = pick(body, ['sub_name', 'sub_email', ...QUESTION_FIELDS]);
   const decision = decideSubscription(fields);
   if (decision.kind === 'accepted') {
-    await outbox.post(
-      [
-        subscriptionConfirmationMail(settings, decision.address, decision.name),
-        ...settings.notificationRecipients.map((to) =>
-          subscriptionNotificationMail(settings, to, decision),
-        ),
-      ].map((mail) => ({ kind: 'composed', mail })),
-    );
+    await postComposed(outbox, [
+      subscriptionConfirmationMail(settings, decision.address, decision.name),
+      ...settings.notificationRecipients.map((to) =>
+        subscriptionNotificationMail(settings, to, decision),
+      ),
+    ]);
   }
   return { fields, decision };
 }
