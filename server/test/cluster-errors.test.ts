@@ -4,13 +4,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { parseDatabaseUrl } from '../src/config/parse-database.js';
 import {
   CONFLICT_ATTEMPTS,
+  hitBuckets,
   isCommitConflict,
   isNodeUnavailable,
   migrateToLatest,
   openStore,
+  runStatement,
   type Store,
 } from '../src/store/index.js';
-import { hitBuckets } from '../src/store/throttle.js';
 import { freshMysqlDatabase, type RunningService, startService } from './support/index.js';
 
 const DEADLOCK = 'Deadlock found when trying to get lock; try restarting transaction';
@@ -53,7 +54,7 @@ describe('a throttle count chosen as a deadlock victim', () => {
 
   test('is counted again, once', async () => {
     const far = Date.now() + 3_600_000;
-    await hitBuckets(store, ['a', 'b'], 3_600_000, Date.now());
+    await runStatement(store, hitBuckets(store.dialect, ['a', 'b'], 3_600_000, Date.now()));
     const other = await createConnection(url);
     const deadlocksBefore = await deadlocks(other);
     try {
@@ -64,7 +65,10 @@ describe('a throttle count chosen as a deadlock victim', () => {
       ]);
       await other.query("SELECT * FROM throttle WHERE bucket = 'b' FOR UPDATE");
       // Locks a, then waits for b.
-      const counted = hitBuckets(store, ['a', 'b'], 3_600_000, Date.now());
+      const counted = runStatement(
+        store,
+        hitBuckets(store.dialect, ['a', 'b'], 3_600_000, Date.now()),
+      );
       await waitForBlockedCount(other);
       // Waits for a: a deadlock, whose victim is the count.
       await other.query("UPDATE throttle SET hits = hits + 100 WHERE bucket = 'a'");

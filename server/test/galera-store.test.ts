@@ -4,12 +4,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { parseDatabaseUrl } from '../src/config/parse-database.js';
 import {
+  hitBuckets,
   migrateToLatest,
   openStore,
+  readBuckets,
+  runStatement,
   type Store,
   withRequestConnection,
 } from '../src/store/index.js';
-import { hitBuckets, readBuckets } from '../src/store/throttle.js';
 import {
   type GaleraCluster,
   type GaleraNode,
@@ -86,13 +88,14 @@ describe('the store on a two-node Galera cluster', () => {
     const PER_NODE = 40;
     await Promise.all(
       [first, second].flatMap((i) =>
-        Array.from({ length: PER_NODE }, () =>
-          hitBuckets(storeAt(i), ['login:shared@example.com'], HOUR_MS, Date.now()),
-        ),
+        Array.from({ length: PER_NODE }, () => count(storeAt(i), 'login:shared@example.com')),
       ),
     );
-    const [count] = await readBuckets(storeAt(second), ['login:shared@example.com'], Date.now());
-    expect(count?.hits).toBe(NODES * PER_NODE);
+    const { rows } = await runStatement(
+      storeAt(second),
+      readBuckets(['login:shared@example.com'], Date.now()),
+    );
+    expect(rows[0]?.hits).toBe(NODES * PER_NODE);
     // The nodes did refuse commits on that row: the retries, not luck, kept the counts.
     expect(await conflicts()).toBeGreaterThan(before);
   });
@@ -100,7 +103,7 @@ describe('the store on a two-node Galera cluster', () => {
   test('a read at one node sees what the other node has just committed', async () => {
     for (let i = 0; i < 50; i++) {
       const bucket = `seen:${i}`;
-      await hitBuckets(storeAt(first), [bucket], HOUR_MS, Date.now());
+      await count(storeAt(first), bucket);
       const answer = await withRequestConnection(storeAt(second), async (conn) => {
         const row = await conn.first((db) =>
           db
@@ -180,3 +183,8 @@ describe('the store on a two-node Galera cluster', () => {
     await expect.poll(lookup, { timeout: 10_000 }).toBe('none');
   }, 60_000);
 });
+
+/** One count in the bucket, as a login throttle makes it. */
+function count(store: Store, bucket: string) {
+  return runStatement(store, hitBuckets(store.dialect, [bucket], HOUR_MS, Date.now()));
+}

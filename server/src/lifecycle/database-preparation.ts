@@ -1,6 +1,5 @@
 import type { Logger } from 'pino';
-import type { DatabaseSettings } from '../config.js';
-import { describeDbFailure } from '../store/index.js';
+import { type DatabaseSettings, describeDbFailure } from '../store/index.js';
 
 const FIRST_RETRY_MS = 500;
 const MAX_RETRY_MS = 30_000;

@@ -1,4 +1,9 @@
-import type { FastifyPluginAsync, RouteShorthandOptions } from 'fastify';
+import type {
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  RouteShorthandOptions,
+} from 'fastify';
 import {
   type DatabaseReadiness,
   describeDbFailure,
@@ -6,6 +11,13 @@ import {
   pingDatabase,
   type Store,
 } from '../store/index.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Read by @fastify/under-pressure: how this route is answered while the worker sheds load. */
+    pressureHandler?: (request: FastifyRequest, reply: FastifyReply) => void;
+  }
+}
 
 const TEXT = 'text/plain; charset=utf-8';
 /** A load balancer gives up on a check after a couple of seconds; so does the check. */

@@ -1,12 +1,7 @@
 import { constants as zlibConstants } from 'node:zlib';
 import type { FastifyPluginAsync } from 'fastify';
 import { type FormBody, formFields } from '../http/form-fields.js';
-import {
-  messageFinder,
-  messagePage,
-  onRequestConnection,
-  type Store,
-} from '../store/index.js';
+import { messageFinder, messagePage, onRequestConnection, type Store } from '../store/index.js';
 import { messageJson } from './message-fragment.js';
 import { messageListStream, type NextPage } from './message-list.js';
 

@@ -9,8 +9,10 @@ export {
   removeMessage,
   setAccountBatch,
 } from './admin-queries.js';
-// The statements of each table, built here and run by a request's connection or runStatement.
 export { CONFLICT_ATTEMPTS } from './commit-conflict.js';
+// The statements of each table, built here and run by a request's connection or runStatement.
+export { insertReferrals } from './competition.js';
+export type { DatabaseSettings, MysqlSettings, SqliteSettings } from './database-settings.js';
 export {
   type DbFailure,
   describeDbFailure,
@@ -18,8 +20,6 @@ export {
   isCommitConflict,
   isNodeUnavailable,
 } from './db-failure.js';
-export type { DatabaseSettings, MysqlSettings, SqliteSettings } from './database-settings.js';
-export { insertReferrals } from './competition.js';
 export {
   claimedMails,
   claimMails,
@@ -70,7 +70,6 @@ export {
 } from './reset-tokens.js';
 export type { Database } from './schema.js';
 export { backupSqliteFile } from './sqlite-backup.js';
-export { driverLikeError, type PoolUsage } from './timed-pool.js';
 export {
   type BucketCount,
   clearAllBuckets,
@@ -79,4 +78,5 @@ export {
   hitBuckets,
   readBuckets,
 } from './throttle.js';
+export { driverLikeError, type PoolUsage } from './timed-pool.js';
 export { findUserByEmail, insertUser, type LoginRow, setUserPassword } from './users.js';
