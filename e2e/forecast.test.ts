@@ -94,7 +94,9 @@ describe('My Location', () => {
     const first = await page.locator('#scroller img').first().getAttribute('src');
     expect(asked[0]).toBe(first);
     releaseFirst();
-    await expect.poll(() => asked.length).toBe(7);
+    // The seven pictures first; the offline copies of the same addresses may follow them.
+    await expect.poll(() => asked.length).toBeGreaterThanOrEqual(7);
+    expect(new Set(asked.slice(0, 7)).size).toBe(7);
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>('#scroller img')).every(
         (i) => i.complete && i.naturalWidth > 0,

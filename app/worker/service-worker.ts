@@ -42,7 +42,8 @@ registerRoute(
       return await fetch(request);
     } catch {
       const kept = await caches.open(offlineCopiesName(folder.href));
-      return (await kept.match(request)) ?? Response.error();
+      // The copy was fetched without the picture's Accept header; either format shows.
+      return (await kept.match(request, { ignoreVary: true })) ?? Response.error();
     }
   },
 );

@@ -61,6 +61,8 @@ export function createOfflineForecast(deps: OfflineForecastDeps): OfflineForecas
     async keep(slider, shown) {
       const kept = keptForecast(shown);
       noteFor(slider, kept.fetchedAt);
+      // Copied once the slider has its pictures, so the copies never compete with them.
+      await slider.picturesSettled();
       await copies?.keep(kept, pictureUrls(kept)).catch(failed('forecast not kept'));
     },
     async showKept(slider) {

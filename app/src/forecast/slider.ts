@@ -23,6 +23,8 @@ export interface ForecastSlider {
   clear(): void;
   setLocation(area: string, city: string): void;
   markLoaded(): void;
+  /** Settles once every picture added so far has loaded or failed. */
+  picturesSettled(): Promise<void>;
   current(): number;
   /** Acts on keys 37/39 while `isShown()` says the slider's screen is the one shown. */
   bindKeys(target: Pick<Document, 'addEventListener'>, isShown: () => boolean): void;
@@ -74,7 +76,13 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
   // On a phone's link seven pictures asked at once share it and the first is painted last of
   // all; the first one goes alone, and the others follow it together.
   let firstPicture: Promise<unknown> | undefined;
+  let pictures: Promise<unknown>[] = [];
   const load = (img: HTMLImageElement, picture: string) => {
+    const settledPicture = new Promise((settled) => {
+      img.addEventListener('load', settled, { once: true });
+      img.addEventListener('error', settled, { once: true });
+    });
+    pictures.push(settledPicture);
     if (firstPicture) {
       void firstPicture.then(() => {
         img.src = picture;
@@ -82,10 +90,7 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
       return;
     }
     img.src = picture;
-    firstPicture = new Promise((settled) => {
-      img.addEventListener('load', settled, { once: true });
-      img.addEventListener('error', settled, { once: true });
-    });
+    firstPicture = settledPicture;
   };
 
   function showSlide(i: number) {
@@ -204,6 +209,7 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
     clear() {
       list.replaceChildren();
       firstPicture = undefined;
+      pictures = [];
       index = 0;
       list.style.transform = 'translateX(0)';
     },
@@ -214,6 +220,9 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
     },
     markLoaded() {
       if (!failed) panel.classList.add('loaded');
+    },
+    picturesSettled: async () => {
+      await Promise.all(pictures);
     },
     current: () => index,
     bindKeys(target, isShown) {
