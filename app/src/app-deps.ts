@@ -24,7 +24,7 @@ import {
   currentProfile,
   resolveSettings,
 } from './profile.js';
-import { type ScreenSpec, screenCatalogue } from './screens/catalogue.js';
+import { type ScreenEntry, screenCatalogue } from './screens/catalogue.js';
 import { createSideMenuHooks, type SideMenuHooks } from './screens/side-menu-hooks.js';
 
 export interface AppDeps {
@@ -35,7 +35,7 @@ export interface AppDeps {
   /** Values of this run: `run.library` is the model library of every forecast. */
   readonly run: RunState;
   readonly screens: Screens;
-  readonly catalogue: readonly ScreenSpec[];
+  readonly catalogue: readonly ScreenEntry[];
   /** Registration point for "Log Out" (the account feature). */
   readonly sideMenu: SideMenuHooks;
   readonly http: Http;

@@ -4,7 +4,7 @@
  * profile's name. This is the only module that reads the constants the build puts in.
  */
 import type { BuildSettings } from './build-settings.js';
-import type { ScreenId } from './screens/screen-ids.js';
+import type { ScreenId } from './platform/screen-ids.js';
 
 export type { BuildSettings } from './build-settings.js';
 

@@ -63,7 +63,7 @@ describe('profile table', () => {
     ['ios', ['weatherPage', 'game'], ['library', 'displayResults']],
     ['blackberry', ['library'], ['weatherPage', 'game', 'displayResults']],
   ] as const)('%s catalogue has %j and lacks %j', (name, present, absent) => {
-    const ids = screenCatalogue(BUILD_PROFILES[name]).map((spec) => spec.id);
+    const ids = screenCatalogue(BUILD_PROFILES[name]).map((entry) => entry.id);
     expect(ids[0]).toBe('home');
     for (const id of present) expect(ids).toContain(id);
     for (const id of absent) expect(ids).not.toContain(id);

@@ -1,9 +1,9 @@
 import type { Analytics } from '../analytics/analytics.js';
 import type { Alerts } from '../platform/alerts.js';
 import type { Http } from '../platform/http.js';
+import type { ScreenId } from '../platform/screen-ids.js';
 import type { Prefs } from '../prefs.js';
 import type { BuildProfile } from '../profile.js';
-import type { ScreenId } from '../screens/screen-ids.js';
 
 /** What the account screens need from the screen layer, narrowed to what they use. */
 export interface AccountScreens {

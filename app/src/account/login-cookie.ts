@@ -1,5 +1,5 @@
 import type { CookieStore } from '../platform/cookies.js';
-import type { ScreenId } from '../screens/screen-ids.js';
+import type { ScreenId } from '../platform/screen-ids.js';
 import { cookieExpiryText } from './cookie-date.js';
 import { legacyEscape, legacyUnescape } from './escape-encoding.js';
 

@@ -1,4 +1,4 @@
-import type { ScreenId } from '../screens/screen-ids.js';
+import type { ScreenId } from '../platform/screen-ids.js';
 import type { AccountPrefs, AccountScreens } from './account-ports.js';
 
 export const GUARDED_SCREENS = [

@@ -1,6 +1,6 @@
 import type { AppDeps } from '../app-deps.js';
 import { documentCookieStore } from '../platform/cookies.js';
-import type { ScreenId } from '../screens/screen-ids.js';
+import type { ScreenId } from '../platform/screen-ids.js';
 import type { AccountScreens } from './account-ports.js';
 import { el, elementById, inputById } from './dom-build.js';
 import { logOut } from './log-out.js';

@@ -1,6 +1,6 @@
 import type { CitySearch } from '../platform/city-search.js';
 import type { Geocoder } from '../platform/geocoder.js';
-import type { ScreenId } from '../platform/screens.js';
+import type { ScreenId } from '../platform/screen-ids.js';
 import { cutCityAddress } from './address-cut.js';
 import { cityMatches, cityRow } from './city-rows.js';
 import {

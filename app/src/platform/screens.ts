@@ -1,5 +1,5 @@
 /**
- * Our own screen layer: one section per catalogue screen, shown one at a time, with the
+ * Our own screen layer: one section per screen it is given, shown one at a time, with the
  * browser's history as the only navigation state (so the browser's and the phone's back both
  * return). Dialogs are shown over the screen below them. Features fill `content(id)` at setup.
  *
@@ -7,10 +7,16 @@
  * its button, a panel or popup on its first control (or itself); going back, closing a dialog,
  * a panel or a popup gives it back to where it was.
  */
-import type { ScreenSpec } from '../screens/catalogue.js';
-import { isScreenId, type ScreenId } from '../screens/screen-ids.js';
+import { isScreenId, type ScreenId } from './screen-ids.js';
 
-export type { ScreenId } from '../screens/screen-ids.js';
+/** What the screen layer builds of a screen or dialog: its section, title and scrolling. */
+export interface ScreenFrame {
+  readonly id: ScreenId;
+  readonly title: string;
+  readonly kind: 'screen' | 'dialog';
+  /** Where a finger drag may scroll: nowhere, the content, or the whole screen. */
+  readonly scrollable: 'none' | 'content' | 'screen';
+}
 
 export interface Screens {
   /** Shows the screen forward and records it in the history; nothing if it is already shown. */
@@ -60,12 +66,12 @@ const SCROLLABLE_ATTR = 'data-scrollable';
 
 export function createScreens(
   root: HTMLElement,
-  catalogue: readonly ScreenSpec[],
+  frames: readonly ScreenFrame[],
   host: ScreensHost,
   beforeReload: () => Promise<void>,
 ): Screens {
   const doc = host.document;
-  const specs = new Map(catalogue.map((spec) => [spec.id, spec]));
+  const framesById = new Map(frames.map((frame) => [frame.id, frame]));
   const sections = new Map<ScreenId, HTMLElement>();
   const contents = new Map<ScreenId, HTMLElement>();
   const showHandlers = new Map<ScreenId, Array<() => void>>();
@@ -89,31 +95,31 @@ export function createScreens(
   loading.setAttribute('aria-label', 'Loading');
   loading.appendChild(el(doc, 'div', 'loading-spinner'));
 
-  for (const spec of catalogue) {
-    const section = el(doc, 'section', `screen screen-${spec.kind}`);
-    section.id = spec.id;
+  for (const frame of frames) {
+    const section = el(doc, 'section', `screen screen-${frame.kind}`);
+    section.id = frame.id;
     section.hidden = true;
-    section.setAttribute('aria-label', spec.title);
+    section.setAttribute('aria-label', frame.title);
     const header = el(doc, 'header', 'screen-header');
     const title = el(doc, 'h1', 'screen-title');
-    title.textContent = spec.title;
+    title.textContent = frame.title;
     // Not a stop of Tab: the place a screen's focus starts from.
     title.tabIndex = -1;
     header.appendChild(title);
     const content = el(doc, 'div', 'screen-content');
-    content.id = `${spec.id}-content`;
-    if (spec.kind === 'dialog') {
+    content.id = `${frame.id}-content`;
+    if (frame.kind === 'dialog') {
       section.setAttribute('role', 'dialog');
       section.setAttribute('aria-modal', 'true');
       section.setAttribute('aria-describedby', content.id);
       // At a large text size a dialog can outgrow the screen; its words then scroll.
       content.setAttribute(SCROLLABLE_ATTR, '');
     }
-    if (spec.scrollable === 'content') content.setAttribute(SCROLLABLE_ATTR, '');
-    if (spec.scrollable === 'screen') section.setAttribute(SCROLLABLE_ATTR, '');
+    if (frame.scrollable === 'content') content.setAttribute(SCROLLABLE_ATTR, '');
+    if (frame.scrollable === 'screen') section.setAttribute(SCROLLABLE_ATTR, '');
     section.append(header, content);
-    sections.set(spec.id, section);
-    contents.set(spec.id, content);
+    sections.set(frame.id, section);
+    contents.set(frame.id, content);
     root.appendChild(section);
   }
   root.append(panelScrim, backdrop, loading);
@@ -131,20 +137,20 @@ export function createScreens(
   function show(id: ScreenId, way: 'forward' | 'returning' | 'first') {
     closePopup();
     closePanel();
-    const spec = must(specs, id);
+    const frame = must(framesById, id);
     const leaving = shown;
     const active = doc.activeElement;
     if (active instanceof HTMLElement && sections.get(leaving)?.contains(active)) {
       focusLeft.set(leaving, active);
     }
     // A dialog closed forward onto the screen under it (registration_fail's OK) returns too.
-    const closingDialog = specs.get(leaving)?.kind === 'dialog' && id === base;
-    if (spec.kind === 'screen') base = id;
+    const closingDialog = framesById.get(leaving)?.kind === 'dialog' && id === base;
+    if (frame.kind === 'screen') base = id;
     for (const [sid, section] of sections) {
-      const visible = sid === id || (spec.kind === 'dialog' && sid === base);
+      const visible = sid === id || (frame.kind === 'dialog' && sid === base);
       section.hidden = !visible;
-      section.classList.toggle('under-dialog', spec.kind === 'dialog' && sid === base);
-      section.inert = spec.kind === 'dialog' && sid === base;
+      section.classList.toggle('under-dialog', frame.kind === 'dialog' && sid === base);
+      section.inert = frame.kind === 'dialog' && sid === base;
     }
     shown = id;
     for (const handler of showHandlers.get(id) ?? []) handler();
@@ -166,7 +172,7 @@ export function createScreens(
       return;
     }
     const target =
-      must(specs, id).kind === 'dialog'
+      must(framesById, id).kind === 'dialog'
         ? section.querySelector<HTMLElement>(CONTROLS)
         : section.querySelector<HTMLElement>('.screen-title');
     target?.focus({ preventScroll: true });
@@ -214,7 +220,7 @@ export function createScreens(
       closePanel();
       return;
     }
-    const dialog = must(specs, shown).kind === 'dialog' ? must(sections, shown) : null;
+    const dialog = must(framesById, shown).kind === 'dialog' ? must(sections, shown) : null;
     const layer = openPopupEl ?? openPanelEl ?? dialog;
     if (event.key !== 'Tab' || !layer) return;
     const controls = layerControls(layer);
@@ -239,7 +245,7 @@ export function createScreens(
   host.addEventListener('popstate', (event) => {
     const state = (event as PopStateEvent).state as Partial<HistoryState> | null;
     const id = state?.velmoraScreen;
-    if (id && specs.has(id)) {
+    if (id && framesById.has(id)) {
       depth = state.depth ?? 0;
       show(id, 'returning');
     } else {
@@ -250,7 +256,7 @@ export function createScreens(
   // An address typed or edited by hand (no state of ours) still names a screen.
   function fromAddress(way: 'returning' | 'first' = 'returning') {
     const id = screenFromHash(host.location.hash);
-    const target = id && specs.has(id) && must(specs, id).kind === 'screen' ? id : 'home';
+    const target = id && framesById.has(id) && must(framesById, id).kind === 'screen' ? id : 'home';
     host.history.replaceState(
       { velmoraScreen: target, depth } satisfies HistoryState,
       '',
@@ -291,7 +297,7 @@ export function createScreens(
       showHandlers.set(id, list);
     },
     current: () => shown,
-    has: (id) => specs.has(id),
+    has: (id) => framesById.has(id),
     element: (id) => must(sections, id),
     content: (id) => must(contents, id),
     openPopup(popup) {

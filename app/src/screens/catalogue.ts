@@ -1,20 +1,18 @@
 /** The screen catalogue and the side menu of each profile, as data. */
+
+import type { ScreenId } from '../platform/screen-ids.js';
+import type { ScreenFrame } from '../platform/screens.js';
 import type { BuildProfile } from '../profile.js';
-import type { ScreenId } from './screen-ids.js';
 
 export type HeaderAction =
   | { kind: 'link'; label: string; target: ScreenId; side: 'left' | 'right' }
   | { kind: 'back'; fallback: ScreenId }
   | { kind: 'info' };
 
-export interface ScreenSpec {
-  readonly id: ScreenId;
-  readonly title: string;
-  readonly kind: 'screen' | 'dialog';
+/** A screen or dialog of the catalogue: its frame, and the shell's side menu and header on it. */
+export interface ScreenEntry extends ScreenFrame {
   readonly sideMenu: boolean;
   readonly header: readonly HeaderAction[];
-  /** Where a finger drag may scroll: nowhere, the content, or the whole screen. */
-  readonly scrollable: 'none' | 'content' | 'screen';
 }
 
 const BACK_AND_INFO = (fallback: ScreenId): HeaderAction[] => [
@@ -26,8 +24,8 @@ const screen = (
   id: ScreenId,
   title: string,
   sideMenu: boolean,
-  extra: Partial<Pick<ScreenSpec, 'header' | 'scrollable'>> = {},
-): ScreenSpec => ({
+  extra: Partial<Pick<ScreenEntry, 'header' | 'scrollable'>> = {},
+): ScreenEntry => ({
   id,
   title,
   kind: 'screen',
@@ -36,7 +34,7 @@ const screen = (
   scrollable: extra.scrollable ?? 'none',
 });
 
-const dialog = (id: ScreenId, title: string): ScreenSpec => ({
+const dialog = (id: ScreenId, title: string): ScreenEntry => ({
   id,
   title,
   kind: 'dialog',
@@ -46,8 +44,8 @@ const dialog = (id: ScreenId, title: string): ScreenSpec => ({
 });
 
 /** Every screen and dialog of the profile, in document order; `home` first. */
-export function screenCatalogue(profile: BuildProfile): ScreenSpec[] {
-  const all: Array<ScreenSpec | false> = [
+export function screenCatalogue(profile: BuildProfile): ScreenEntry[] {
+  const all: Array<ScreenEntry | false> = [
     screen('home', 'Velmora', false, {
       header: [
         { kind: 'link', label: 'Info', target: 'info', side: 'left' },
@@ -74,7 +72,7 @@ export function screenCatalogue(profile: BuildProfile): ScreenSpec[] {
     dialog('registration_fail', 'Error!'),
     dialog('comp', 'Success!'),
   ];
-  return all.filter((spec): spec is ScreenSpec => spec !== false);
+  return all.filter((entry): entry is ScreenEntry => entry !== false);
 }
 
 export type MenuEntry =

@@ -1,5 +1,5 @@
+import type { ScreenId } from '../platform/screen-ids.js';
 import type { BuildProfile } from '../profile.js';
-import type { ScreenId } from './screen-ids.js';
 
 export interface DialogText {
   paragraphs: string[];

@@ -4,23 +4,23 @@
  */
 import type { Analytics } from '../analytics/analytics.js';
 import { mailtoHref } from '../platform/mail-composer.js';
+import type { ScreenId } from '../platform/screen-ids.js';
 import type { Screens } from '../platform/screens.js';
 import type { BuildProfile } from '../profile.js';
 import {
   type HeaderAction,
   type MenuEntry,
   RELOAD_LINK_SCREENS,
-  type ScreenSpec,
+  type ScreenEntry,
   sideMenuEntries,
 } from './catalogue.js';
 import { dialogTexts } from './dialog-texts.js';
-import type { ScreenId } from './screen-ids.js';
 import type { SideMenuHooks } from './side-menu-hooks.js';
 
 export interface ShellChromeDeps {
   profile: BuildProfile;
   screens: Screens;
-  catalogue: readonly ScreenSpec[];
+  catalogue: readonly ScreenEntry[];
   analytics: Analytics;
   sideMenu: SideMenuHooks;
   supportMailAddress: string;
@@ -32,8 +32,8 @@ export function setupShellChrome(deps: ShellChromeDeps): void {
   const purchasePanel = deps.profile.hasPurchasePanel ? buildPurchasePanel(deps) : null;
   const texts = dialogTexts(deps.profile);
 
-  for (const spec of catalogue) {
-    const section = screens.element(spec.id);
+  for (const entry of catalogue) {
+    const section = screens.element(entry.id);
     const header = section.querySelector<HTMLElement>('.screen-header');
     if (!header) continue;
     const left = doc.createElement('div');
@@ -43,16 +43,16 @@ export function setupShellChrome(deps: ShellChromeDeps): void {
     header.prepend(left);
     header.append(right);
 
-    if (spec.sideMenu) {
-      const panel = buildSideMenu(deps, spec.id);
+    if (entry.sideMenu) {
+      const panel = buildSideMenu(deps, entry.id);
       section.appendChild(panel);
       left.appendChild(headerButton(doc, 'Menu', 'menu-button', () => screens.openPanel(panel)));
     }
-    for (const action of spec.header) {
+    for (const action of entry.header) {
       const button = headerActionButton(deps, action);
       (action.kind === 'link' && action.side === 'right' ? right : left).appendChild(button);
     }
-    if (purchasePanel && spec.kind === 'screen') {
+    if (purchasePanel && entry.kind === 'screen') {
       right.appendChild(
         headerButton(doc, 'Purchase', 'purchase-button', () => {
           section.appendChild(purchasePanel);
@@ -60,8 +60,8 @@ export function setupShellChrome(deps: ShellChromeDeps): void {
         }),
       );
     }
-    const text = texts[spec.id];
-    if (spec.kind === 'dialog' && text) fillDialog(deps, spec.id, text);
+    const text = texts[entry.id];
+    if (entry.kind === 'dialog' && text) fillDialog(deps, entry.id, text);
   }
 }
 

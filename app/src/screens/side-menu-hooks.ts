@@ -1,4 +1,4 @@
-import type { ScreenId } from './screen-ids.js';
+import type { ScreenId } from '../platform/screen-ids.js';
 
 /**
  * How the account feature takes over "Log Out": it registers one handler, which gets the

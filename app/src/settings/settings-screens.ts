@@ -1,4 +1,5 @@
-import type { ScreenId, Screens } from '../platform/screens.js';
+import type { ScreenId } from '../platform/screen-ids.js';
+import type { Screens } from '../platform/screens.js';
 import type { PrefKey, Prefs } from '../prefs.js';
 import { libraryEntries } from './library-list.js';
 import './settings.css';
