@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createAnalytics } from '../src/analytics/analytics.js';
-import type { AnalyticsPlugin } from '../src/analytics/analytics-plugin.js';
 import { createDeviceReadyStep, NO_NETWORK_TEXT } from '../src/device-ready.js';
+import type { AnalyticsPlugin } from '../src/platform/analytics-plugin.js';
 import { createReadySubscriptions, type DeviceBridge } from '../src/platform/bridge.js';
 
 type Call = [string, ...unknown[]];

@@ -2,8 +2,9 @@
  * Usage reports. Fire-and-forget: nothing waits for a call, and no failure reaches the user.
  * Until `startAnalytics` has taken a plug-in from the bridge, every operation does nothing.
  */
+
+import type { AnalyticsPlugin } from '../platform/analytics-plugin.js';
 import type { DiagnosticLog } from '../platform/log.js';
-import type { AnalyticsPlugin } from './analytics-plugin.js';
 
 export const DISPATCH_PERIOD = 10;
 

@@ -9,7 +9,7 @@ import type {
   AnalyticsPlugin,
   PluginErrorHandler,
   PluginResultHandler,
-} from './analytics-plugin.js';
+} from '../platform/analytics-plugin.js';
 
 export function createFirebaseAnalyticsPlugin(firebase: FirebaseAnalyticsPlugin): AnalyticsPlugin {
   // Fire-and-forget: the handlers hear the outcome; the caller never waits.

@@ -3,7 +3,7 @@
  * and the analytics plug-in. Only the profile with `hasDeviceBridge` has one; the others get
  * `null` and nothing ever waits for a readiness event.
  */
-import type { AnalyticsPlugin } from '../analytics/analytics-plugin.js';
+import type { AnalyticsPlugin } from './analytics-plugin.js';
 
 export interface DeviceBridge {
   /** Subscribes a step to the readiness event; subscribing the same step again adds nothing. */
