@@ -3,7 +3,7 @@ import {
   readLoginAnswer,
   readRecoveryAnswer,
   readRegistrationAnswer,
-} from '../src/account/service-answers';
+} from '../src/account/service-answers.js';
 
 const FAILURE_TEXT = 'Failed to connect to MySQL: (2002) Connection refused';
 

@@ -3,7 +3,7 @@ import {
   checkRegistration,
   dateOfBirthText,
   type RegistrationForm,
-} from '../src/account/registration-checks';
+} from '../src/account/registration-checks.js';
 
 const CURRENT_YEAR = 2026;
 const valid: RegistrationForm = {

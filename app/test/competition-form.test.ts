@@ -4,7 +4,7 @@ import {
   type ReferralMails,
   readReferralAnswer,
   referralRequestFields,
-} from '../src/competition/referral-form';
+} from '../src/competition/referral-form.js';
 
 const empty: ReferralMails = { mail1: '', mail2: '', mail3: '', mail4: '', mail5: '' };
 

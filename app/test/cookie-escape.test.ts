@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { cookieExpiryText } from '../src/account/cookie-date';
-import { legacyEscape, legacyUnescape } from '../src/account/escape-encoding';
+import { cookieExpiryText } from '../src/account/cookie-date.js';
+import { legacyEscape, legacyUnescape } from '../src/account/escape-encoding.js';
 
 describe('legacy escape encoding', () => {
   test.each([

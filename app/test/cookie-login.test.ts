@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createLoginCookie } from '../src/account/login-cookie';
+import { createLoginCookie } from '../src/account/login-cookie.js';
 
 const NOW_MS = Date.parse('2026-12-23T05:51:20.000Z');
 

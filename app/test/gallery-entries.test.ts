@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { galleryEntries } from '../src/gallery/gallery-entries';
+import { galleryEntries } from '../src/gallery/gallery-entries.js';
 
 const BASE = 'http://service.test/';
 

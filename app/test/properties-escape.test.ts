@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { legacyEscape, legacyUnescape } from '../src/account/escape-encoding';
+import { legacyEscape, legacyUnescape } from '../src/account/escape-encoding.js';
 
 const KEPT = /^[A-Za-z0-9@*_+\-./]$/;
 /** What an encoded text may consist of: kept characters and upper-case %XX / %uXXXX codes. */

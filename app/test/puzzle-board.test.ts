@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { type PointerSample, pointerPosition } from '../src/puzzle/pointer-position';
+import { type PointerSample, pointerPosition } from '../src/puzzle/pointer-position.js';
 import {
   boardSize,
   buildPieces,
@@ -13,7 +13,7 @@ import {
   pictureName,
   shuffleArray,
   titleBand,
-} from '../src/puzzle/puzzle-board';
+} from '../src/puzzle/puzzle-board.js';
 
 /** A random source that makes shuffleArray pick exactly these indices. */
 function pickIndices(js: number[], length: number): () => number {

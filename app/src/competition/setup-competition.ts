@@ -1,11 +1,11 @@
-import type { AppDeps } from '../app-deps';
+import type { AppDeps } from '../app-deps.js';
 import {
   allReferralFieldsEmpty,
   REFERRAL_FIELD_IDS,
   type ReferralMails,
   readReferralAnswer,
   referralRequestFields,
-} from './referral-form';
+} from './referral-form.js';
 import './competition.css';
 
 export const COMPETITION_PICTURE = 'images/competetion_lady.jpg';

@@ -1,6 +1,6 @@
-import type { AppDeps } from '../app-deps';
-import { type PictureViewer, photoSwipeViewer } from '../platform/viewer';
-import { galleryEntries } from './gallery-entries';
+import type { AppDeps } from '../app-deps.js';
+import { type PictureViewer, photoSwipeViewer } from '../platform/viewer.js';
+import { galleryEntries } from './gallery-entries.js';
 import './gallery.css';
 
 export type GalleryDeps = Pick<AppDeps, 'document' | 'screens'> & {

@@ -1,5 +1,5 @@
-import type { AppDeps } from '../app-deps';
-import { readMessageAnswer } from './message-answer';
+import type { AppDeps } from '../app-deps.js';
+import { readMessageAnswer } from './message-answer.js';
 import './inbox.css';
 
 declare global {

@@ -1,4 +1,4 @@
-import type { Point } from './puzzle-board';
+import type { Point } from './puzzle-board.js';
 
 /** What a press, move or release event tells about where the pointer is. */
 export interface PointerSample {

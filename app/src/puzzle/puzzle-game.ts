@@ -1,4 +1,4 @@
-import { type PointerSample, pointerPosition } from './pointer-position';
+import { type PointerSample, pointerPosition } from './pointer-position.js';
 import {
   type BoardSize,
   boardSize,
@@ -17,8 +17,8 @@ import {
   shuffleArray,
   TITLE_FONT,
   titleBand,
-} from './puzzle-board';
-import type { Board, BoardContext, PuzzlePorts } from './puzzle-ports';
+} from './puzzle-board.js';
+import type { Board, BoardContext, PuzzlePorts } from './puzzle-ports.js';
 
 export const GAME_OVER_DELAY_MS = 500;
 export const BOARD_BORDER = '1px solid black';

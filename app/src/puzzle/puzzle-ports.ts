@@ -1,4 +1,4 @@
-import type { BoardOffset, PointerSample } from './pointer-position';
+import type { BoardOffset, PointerSample } from './pointer-position.js';
 
 /** The drawing operations the game uses on its board; outlines stay black and 1 unit wide. */
 export interface BoardContext<P> {

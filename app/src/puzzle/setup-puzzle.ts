@@ -1,4 +1,4 @@
-import type { AppDeps } from '../app-deps';
+import type { AppDeps } from '../app-deps.js';
 import './puzzle.css';
 
 /** The box the board sits in; whatever lies outside it is cut off. */
@@ -29,7 +29,7 @@ export function setupPuzzle(deps: PuzzleDeps): void {
   // Read at each shuffle, so a replaced Math.random (seeded runs) takes effect.
   const random = deps.random ?? (() => Math.random());
   deps.onBodyLoad(() => {
-    import('./start-game')
+    import('./start-game.js')
       .then(({ startGame }) =>
         startGame({ window: deps.window, canvas, alerts: deps.alerts, random }),
       )

@@ -1,11 +1,11 @@
-import type { Alerts } from '../platform/alerts';
+import type { Alerts } from '../platform/alerts.js';
 import {
   canvasBoard,
   documentPointerSlots,
   type ImagePicture,
   imagePictures,
-} from '../platform/drawing-surface';
-import { PuzzleGame } from './puzzle-game';
+} from '../platform/drawing-surface.js';
+import { PuzzleGame } from './puzzle-game.js';
 
 export interface GameStart {
   readonly window: Window;
