@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { type PointerSample, pointerPosition } from '../src/puzzle/pointer-position.js';
+import type { PointerSample } from '../src/platform/drawing-ports.js';
+import { pointerPosition } from '../src/puzzle/pointer-position.js';
 import {
   boardSize,
   buildPieces,

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import type { PointerSample } from '../src/puzzle/pointer-position.js';
-import { PuzzleGame } from '../src/puzzle/puzzle-game.js';
 import type {
   BoardContext,
   PointerHandler,
+  PointerSample,
   PointerSlotName,
-  PuzzlePorts,
-} from '../src/puzzle/puzzle-ports.js';
+} from '../src/platform/drawing-ports.js';
+import { PuzzleGame } from '../src/puzzle/puzzle-game.js';
+import type { PuzzlePorts } from '../src/puzzle/puzzle-ports.js';
 
 interface FakePicture {
   width: number;

@@ -2,15 +2,15 @@
  * The two-dimensional drawing surface of the puzzle: a canvas board, document-wide pointer
  * slots fed by Pointer Events (mouse, pen and touch alike), and pictures loaded by address.
  */
-import type { PointerSample } from '../puzzle/pointer-position.js';
 import type {
   Board,
   BoardContext,
   PictureSource,
   PointerHandler,
+  PointerSample,
   PointerSlotName,
   PointerSlots,
-} from '../puzzle/puzzle-ports.js';
+} from './drawing-ports.js';
 
 /** A loaded picture: its natural size and the element to draw from. */
 export interface ImagePicture {

@@ -1,17 +1,4 @@
-import type { Point } from './puzzle-board.js';
-
-/** What a press, move or release event tells about where the pointer is. */
-export interface PointerSample {
-  /** Relative to the nearest positioned element around the event's target. */
-  layer?: Point;
-  /** Relative to the event's target element. */
-  target?: Point;
-}
-
-export interface BoardOffset {
-  left: number;
-  top: number;
-}
+import type { BoardOffset, Point, PointerSample } from '../platform/drawing-ports.js';
 
 /**
  * Board units without scaling between the shown and the drawn width; an event that

@@ -1,3 +1,5 @@
+import type { Point } from '../platform/drawing-ports.js';
+
 /** Pieces per row and per column. */
 export const PUZZLE_DIFFICULTY = 4;
 /** Laid over the drop target while a piece is dragged. */
@@ -8,11 +10,6 @@ export const PUZZLE_PICTURE_COUNT = 5;
 export const TITLE_BAND_HEIGHT_PX = 40;
 export const TITLE_BAND_INSET_PX = 100;
 export const TITLE_FONT = '20px Arial';
-
-export interface Point {
-  x: number;
-  y: number;
-}
 
 /** Board units are picture pixels. */
 export interface BoardSize {

@@ -1,4 +1,5 @@
-import { type PointerSample, pointerPosition } from './pointer-position.js';
+import type { Board, BoardContext, Point, PointerSample } from '../platform/drawing-ports.js';
+import { pointerPosition } from './pointer-position.js';
 import {
   type BoardSize,
   boardSize,
@@ -11,14 +12,13 @@ import {
   layOutPieces,
   nextPicture,
   type Piece,
-  type Point,
   PUZZLE_HOVER_TINT,
   pictureName,
   shuffleArray,
   TITLE_FONT,
   titleBand,
 } from './puzzle-board.js';
-import type { Board, BoardContext, PuzzlePorts } from './puzzle-ports.js';
+import type { PuzzlePorts } from './puzzle-ports.js';
 
 export const GAME_OVER_DELAY_MS = 500;
 export const BOARD_BORDER = '1px solid black';
