@@ -1,12 +1,22 @@
 /** The plug-in record itself; imported lazily by capacitor-plugins.ts so that it stays one chunk. */
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { App } from '@capacitor/app';
+import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { App, type AppPlugin } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
-import { Network } from '@capacitor/network';
-import { Preferences } from '@capacitor/preferences';
+import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
+import { Network, type NetworkPlugin } from '@capacitor/network';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
-import type { CapacitorPlugins } from './capacitor-plugins.js';
+
+export interface CapacitorPlugins {
+  readonly app: AppPlugin;
+  readonly network: NetworkPlugin;
+  readonly preferences: PreferencesPlugin;
+  readonly secureStorage: SecureStoragePlugin;
+  /** Null where the shell carries no position plug-in. */
+  readonly geolocation: GeolocationPlugin | null;
+  /** Null where the shell carries no analytics plug-in (a browser, a shell without it). */
+  readonly analytics: FirebaseAnalyticsPlugin | null;
+}
 
 export function capacitorPlugins(): CapacitorPlugins {
   return Object.freeze({

@@ -3,24 +3,10 @@
  * every property, `then` included, so it is never returned from a promise or an async
  * function: the record is, and callers take the plug-ins out of it.
  */
+// Only the record's type: erased from the build, so Capacitor's code still loads on first use.
+import type { CapacitorPlugins } from './capacitor-plugin-record.js';
 
-import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import type { AppPlugin } from '@capacitor/app';
-import type { GeolocationPlugin } from '@capacitor/geolocation';
-import type { NetworkPlugin } from '@capacitor/network';
-import type { PreferencesPlugin } from '@capacitor/preferences';
-import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
-
-export interface CapacitorPlugins {
-  readonly app: AppPlugin;
-  readonly network: NetworkPlugin;
-  readonly preferences: PreferencesPlugin;
-  readonly secureStorage: SecureStoragePlugin;
-  /** Null where the shell carries no position plug-in. */
-  readonly geolocation: GeolocationPlugin | null;
-  /** Null where the shell carries no analytics plug-in (a browser, a shell without it). */
-  readonly analytics: FirebaseAnalyticsPlugin | null;
-}
+export type { CapacitorPlugins };
 
 /** Loads Capacitor's code (only the profile with a device bridge carries it). */
 export async function loadCapacitorPlugins(): Promise<CapacitorPlugins> {
