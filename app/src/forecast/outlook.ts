@@ -39,8 +39,6 @@ const BANDS: Record<UnitSystem, readonly Band[]> = {
 // A rainy day at or below these maxima shows the rain pictures; a warmer rainy day keeps its band.
 const RAIN_MAX: Record<UnitSystem, number> = { si: 20, us: 68 };
 
-export const ALL_ICON_CODES: readonly IconCode[] = ['01d', '02d', '03d', '13d', '10d'];
-
 export function parseUnitSystem(stored: string | null | undefined): UnitSystem {
   return stored === 'us' ? 'us' : 'si';
 }
@@ -84,7 +82,6 @@ export function rand(random: () => number = Math.random): number[] {
 }
 
 export const DEFAULT_MODEL_SET = 'Random';
-export const DEFAULT_LIBRARY = '1';
 
 export function pictureAddress(
   serviceBaseUrl: string,

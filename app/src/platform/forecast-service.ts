@@ -1,11 +1,5 @@
 import { FORECAST_TIMEOUT_MS, type Http } from './http.js';
 
-const IDENTIFIER = /^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*$/;
-
-export function isCallbackName(name: string): boolean {
-  return IDENTIFIER.test(name);
-}
-
 /**
  * Parses a padded-JSON answer as data: `name(<json>);` is unwrapped and its argument parsed as JSON.
  * Nothing in the answer is ever run. A plain JSON answer (a service that ignored the callback) is
