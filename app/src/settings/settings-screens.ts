@@ -1,3 +1,4 @@
+import type { AppDeps } from '../app-deps.js';
 import type { ScreenId } from '../platform/screen-ids.js';
 import type { Screens } from '../platform/screens.js';
 import type { PrefKey, Prefs } from '../prefs.js';
@@ -63,7 +64,16 @@ function radioScreen(
   content.append(heading, fieldset, infoLine(doc, info, deps.prefs.get(key)));
 }
 
-export function setupSettings(deps: SettingsDeps): void {
+export function setupSettingsScreens(deps: AppDeps): void {
+  setupSettings({
+    doc: deps.document,
+    screens: deps.screens,
+    prefs: deps.prefs,
+    afterSettingsScreen: deps.profile.afterSettingsScreen,
+  });
+}
+
+function setupSettings(deps: SettingsDeps): void {
   radioScreen(
     deps,
     'TempSelection',
