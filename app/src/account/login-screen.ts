@@ -1,5 +1,5 @@
+import { el } from '../platform/dom.js';
 import ageBadgeUrl from './age-badge.svg';
-import { el } from './dom-build.js';
 import { REMEMBER_ME_VALUE } from './remember-me.js';
 import logoUrl from './velmora-logo.svg';
 

@@ -1,4 +1,4 @@
-import { el } from './dom-build.js';
+import { el } from '../platform/dom.js';
 import type { ContentParts } from './login-screen.js';
 
 function row(doc: Document, label: string, field: HTMLElement): HTMLElement {

@@ -1,8 +1,8 @@
 import type { AppDeps } from '../app-deps.js';
 import { documentCookieStore } from '../platform/cookies.js';
+import { el, elementById, inputById } from '../platform/dom.js';
 import type { ScreenId } from '../platform/screen-ids.js';
 import type { AccountScreens } from './account-ports.js';
-import { el, elementById, inputById } from './dom-build.js';
 import { logOut } from './log-out.js';
 import { createLoginCookie } from './login-cookie.js';
 import { createLogIn, type LoginFlowDeps, pressLogIn } from './login-flow.js';

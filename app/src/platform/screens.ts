@@ -7,6 +7,7 @@
  * its button, a panel or popup on its first control (or itself); going back, closing a dialog,
  * a panel or a popup gives it back to where it was.
  */
+import { el } from './dom.js';
 import { isScreenId, type ScreenId } from './screen-ids.js';
 
 /** What the screen layer builds of a screen or dialog: its section, title and scrolling. */
@@ -85,29 +86,25 @@ export function createScreens(
   // Where the focus was on each screen when it was left, for the way back to it.
   const focusLeft = new Map<ScreenId, HTMLElement>();
 
-  const backdrop = el(doc, 'div', 'popup-backdrop');
-  backdrop.hidden = true;
-  const panelScrim = el(doc, 'div', 'panel-scrim');
-  panelScrim.hidden = true;
-  const loading = el(doc, 'div', 'loading');
-  loading.hidden = true;
-  loading.setAttribute('role', 'progressbar');
-  loading.setAttribute('aria-label', 'Loading');
-  loading.appendChild(el(doc, 'div', 'loading-spinner'));
+  const backdrop = el(doc, 'div', { class: 'popup-backdrop', hidden: '' });
+  const panelScrim = el(doc, 'div', { class: 'panel-scrim', hidden: '' });
+  const loading = el(
+    doc,
+    'div',
+    { class: 'loading', hidden: '', role: 'progressbar', 'aria-label': 'Loading' },
+    [el(doc, 'div', { class: 'loading-spinner' })],
+  );
 
   for (const frame of frames) {
-    const section = el(doc, 'section', `screen screen-${frame.kind}`);
-    section.id = frame.id;
-    section.hidden = true;
-    section.setAttribute('aria-label', frame.title);
-    const header = el(doc, 'header', 'screen-header');
-    const title = el(doc, 'h1', 'screen-title');
-    title.textContent = frame.title;
     // Not a stop of Tab: the place a screen's focus starts from.
-    title.tabIndex = -1;
-    header.appendChild(title);
-    const content = el(doc, 'div', 'screen-content');
-    content.id = `${frame.id}-content`;
+    const title = el(doc, 'h1', { class: 'screen-title', tabindex: '-1' }, [frame.title]);
+    const content = el(doc, 'div', { class: 'screen-content', id: `${frame.id}-content` });
+    const section = el(
+      doc,
+      'section',
+      { class: `screen screen-${frame.kind}`, id: frame.id, hidden: '', 'aria-label': frame.title },
+      [el(doc, 'header', { class: 'screen-header' }, [title]), content],
+    );
     if (frame.kind === 'dialog') {
       section.setAttribute('role', 'dialog');
       section.setAttribute('aria-modal', 'true');
@@ -117,7 +114,6 @@ export function createScreens(
     }
     if (frame.scrollable === 'content') content.setAttribute(SCROLLABLE_ATTR, '');
     if (frame.scrollable === 'screen') section.setAttribute(SCROLLABLE_ATTR, '');
-    section.append(header, content);
     sections.set(frame.id, section);
     contents.set(frame.id, content);
     root.appendChild(section);
@@ -363,10 +359,4 @@ function isShownControl(element: HTMLElement): boolean {
 export function screenFromHash(hash: string): ScreenId | null {
   const name = decodeURIComponent(hash.replace(/^#/, ''));
   return isScreenId(name) ? name : null;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string) {
-  const node = doc.createElement(tag);
-  node.className = className;
-  return node;
 }

@@ -1,12 +1,17 @@
-type Attrs = Record<string, string>;
+/** Building and finding elements, for every feature that makes markup. */
 
-/** Builds one element; texts are set as text, never parsed as markup. */
-export function el(
+type Attrs = Readonly<Record<string, string>>;
+
+/**
+ * Builds one element: its attributes in the order given, then its children. Texts are set as
+ * text, never parsed as markup.
+ */
+export function el<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
-  tag: string,
+  tag: K,
   attrs: Attrs = {},
-  children: Array<Node | string> = [],
-): HTMLElement {
+  children: ReadonlyArray<Node | string> = [],
+): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag);
   for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
   for (const child of children) node.append(child);
