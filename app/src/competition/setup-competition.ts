@@ -1,4 +1,5 @@
 import type { AppDeps } from '../app-deps.js';
+import { el } from '../platform/dom.js';
 import {
   allReferralFieldsEmpty,
   REFERRAL_FIELD_IDS,
@@ -29,63 +30,50 @@ export function setupCompetition(deps: CompetitionDeps): void {
   } else {
     setupReferralForm(deps, content);
   }
-  const picture = deps.document.createElement('img');
-  picture.src = COMPETITION_PICTURE;
-  picture.alt = '';
-  picture.className = 'competition-picture';
-  content.appendChild(picture);
+  content.appendChild(
+    el(deps.document, 'img', { src: COMPETITION_PICTURE, alt: '', class: 'competition-picture' }),
+  );
 }
 
 /** The service's referral page, loaded with the document and kept for the whole run. */
 function setupEmbeddedPage(deps: CompetitionDeps, content: HTMLElement): void {
-  const frame = deps.document.createElement('iframe');
-  frame.className = 'compete-frame';
-  frame.title = 'competition';
-  frame.src = new URL('compete', deps.settings.serviceBaseUrl).href;
-  frame.height = String(COMPETE_FRAME_HEIGHT_PX);
-  frame.setAttribute('scrolling', 'no');
-  frame.setAttribute('frameborder', '0');
-  content.appendChild(frame);
+  content.appendChild(
+    el(deps.document, 'iframe', {
+      class: 'compete-frame',
+      title: 'competition',
+      src: new URL('compete', deps.settings.serviceBaseUrl).href,
+      height: String(COMPETE_FRAME_HEIGHT_PX),
+      scrolling: 'no',
+      frameborder: '0',
+    }),
+  );
 }
 
 function popup(doc: Document, id: string, bold: string, rest: string): HTMLElement {
-  const el = doc.createElement('div');
-  el.id = id;
-  el.className = 'popup';
-  const strong = doc.createElement('strong');
-  strong.textContent = bold;
-  el.append(strong, doc.createTextNode(rest));
-  return el;
+  return el(doc, 'div', { id, class: 'popup' }, [el(doc, 'strong', {}, [bold]), rest]);
 }
 
 function setupReferralForm(deps: CompetitionDeps, content: HTMLElement): void {
   const doc = deps.document;
   const { profile } = deps;
-  const intro = doc.createElement('p');
-  const introText = doc.createElement('strong');
-  introText.textContent = profile.referralIntroduction;
-  intro.appendChild(introText);
+  const intro = el(doc, 'p', {}, [el(doc, 'strong', {}, [profile.referralIntroduction])]);
 
-  const form = doc.createElement('form');
-  form.className = 'referral-form';
-  form.noValidate = true;
+  const form = el(doc, 'form', { class: 'referral-form', novalidate: '' });
   form.addEventListener('submit', (event) => event.preventDefault());
   const inputs = REFERRAL_FIELD_IDS.map((id) => {
-    const input = doc.createElement('input');
-    input.id = id;
-    input.name = id;
-    input.type = 'email';
-    input.placeholder = 'Email';
-    input.autocomplete = 'off';
-    input.className = 'compact';
+    const input = el(doc, 'input', {
+      id,
+      name: id,
+      type: 'email',
+      placeholder: 'Email',
+      autocomplete: 'off',
+      class: 'compact',
+    });
     form.appendChild(input);
     return input;
   });
-  const submit = doc.createElement('button');
-  submit.id = 'competi';
   // The form's submit button: the enter key in an address field presses it.
-  submit.type = 'submit';
-  submit.textContent = 'Submit';
+  const submit = el(doc, 'button', { id: 'competi', type: 'submit' }, ['Submit']);
   form.appendChild(submit);
 
   const accepted = popup(doc, 'fo5', 'Success!!', ' We Will Contact You Soon!.');

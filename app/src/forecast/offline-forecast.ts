@@ -5,6 +5,7 @@
  */
 import { isLoggedOut } from '../account/index.js';
 import type { Connectivity } from '../platform/connectivity.js';
+import { el } from '../platform/dom.js';
 import type { DiagnosticLog } from '../platform/log.js';
 import { createOfflineCopies } from '../platform/offline-copies.js';
 import type { Screens } from '../platform/screens.js';
@@ -40,9 +41,7 @@ export function createOfflineForecast(deps: OfflineForecastDeps): OfflineForecas
   function noteFor(slider: ForecastSlider, fetchedAt: number): void {
     let note = notes.get(slider);
     if (!note) {
-      const created = deps.window.document.createElement('p');
-      created.className = 'offline-note';
-      created.setAttribute('role', 'status');
+      const created = el(deps.window.document, 'p', { class: 'offline-note', role: 'status' });
       slider.element.insertBefore(created, slider.panel);
       deps.connectivity.onChange((online) => {
         created.hidden = online;

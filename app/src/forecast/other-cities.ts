@@ -1,4 +1,5 @@
 import type { CitySearch } from '../platform/city-search.js';
+import { el } from '../platform/dom.js';
 import type { Geocoder } from '../platform/geocoder.js';
 import type { ScreenId } from '../platform/screen-ids.js';
 import { cutCityAddress } from './address-cut.js';
@@ -30,34 +31,26 @@ export interface OtherCities {
 
 export function setupOtherCities(deps: OtherCitiesDeps): OtherCities {
   const { doc, screens } = deps;
-  function make<K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    props: Record<string, string | boolean> = {},
-  ): HTMLElementTagNameMap[K] {
-    const node = doc.createElement(tag);
-    Object.assign(node, props);
-    return node;
-  }
-
   const slider = createSlider(doc, { suffix: '1' });
-  const forecastArea = make('div', { id: 'forcastResult', hidden: true });
-  forecastArea.append(slider.element);
+  const forecastArea = el(doc, 'div', { id: 'forcastResult', hidden: '' }, [slider.element]);
 
-  const searchArea = make('div', { id: 'content_result' });
-  const form = make('form', { id: 'city-search-form', noValidate: true });
-  const label = make('label', { htmlFor: 'search-city' });
-  label.append(make('b', { textContent: 'Enter Your City:' }));
-  const input = make('input', {
+  const input = el(doc, 'input', {
     id: 'search-city',
     type: 'text',
     name: 'search-city',
     autocomplete: 'off',
   });
-  const submit = make('button', { type: 'submit', textContent: 'Submit' });
-  form.append(label, input, submit);
-  const hint = make('p', { className: 'search-hint', textContent: SEARCH_HINT });
-  const results = make('div', { id: 'station_list_ul', hidden: true });
-  searchArea.append(form, hint, results);
+  const form = el(doc, 'form', { id: 'city-search-form', novalidate: '' }, [
+    el(doc, 'label', { for: 'search-city' }, [el(doc, 'b', {}, ['Enter Your City:'])]),
+    input,
+    el(doc, 'button', { type: 'submit' }, ['Submit']),
+  ]);
+  const results = el(doc, 'div', { id: 'station_list_ul', hidden: '' });
+  const searchArea = el(doc, 'div', { id: 'content_result' }, [
+    form,
+    el(doc, 'p', { class: 'search-hint' }, [SEARCH_HINT]),
+    results,
+  ]);
 
   const forecastScreen: ScreenId = deps.cityForecastScreen;
   if (forecastScreen === 'displayResults') {
@@ -88,37 +81,39 @@ export function setupOtherCities(deps: OtherCitiesDeps): OtherCities {
     results.classList.remove('fade-in');
     const matches = cityMatches(answer);
     if (!matches) return;
-    const list = make('ul', { id: 'station_list_ul_data', className: 'inset-list' });
-    list.append(make('li', { className: 'list-divider', textContent: 'City' }));
-    const featherLine = make('p');
-    featherLine.append(make('img', { src: 'img/feather.jpg', alt: '', className: 'full-width' }));
-    const featherItem = make('li', { className: 'list-plain' });
-    featherItem.append(featherLine);
-    const clickItem = make('li', { className: 'list-plain' });
-    clickItem.append(make('p', { textContent: 'Click For 7 Day Forecast' }));
-    list.append(featherItem, clickItem);
+    const list = el(doc, 'ul', { id: 'station_list_ul_data', class: 'inset-list' }, [
+      el(doc, 'li', { class: 'list-divider' }, ['City']),
+      el(doc, 'li', { class: 'list-plain' }, [
+        el(doc, 'p', {}, [
+          el(doc, 'img', { src: 'img/feather.jpg', alt: '', class: 'full-width' }),
+        ]),
+      ]),
+      el(doc, 'li', { class: 'list-plain' }, [el(doc, 'p', {}, ['Click For 7 Day Forecast'])]),
+    ]);
     for (const match of matches) {
       const row = cityRow(match);
-      const link = make('a', { href: '#', className: 'city-row' });
-      if (row.icon !== null)
-        link.append(
-          make('img', { src: deps.citySearch.iconUrl(row.icon), alt: '', className: 'city-icon' }),
-        );
-      const bubble = make('span', { className: 'count-bubble' });
-      bubble.append(make('b', { textContent: `${row.celsius}°C` }));
-      link.append(
-        make('h2', { textContent: input.value }),
-        make('p', { className: 'city-conditions', textContent: row.conditions }),
-        make('p', { className: 'city-description', textContent: row.description }),
-        bubble,
-      );
+      const icon =
+        row.icon === null
+          ? []
+          : [
+              el(doc, 'img', {
+                src: deps.citySearch.iconUrl(row.icon),
+                alt: '',
+                class: 'city-icon',
+              }),
+            ];
+      const link = el(doc, 'a', { href: '#', class: 'city-row' }, [
+        ...icon,
+        el(doc, 'h2', {}, [input.value]),
+        el(doc, 'p', { class: 'city-conditions' }, [row.conditions]),
+        el(doc, 'p', { class: 'city-description' }, [row.description]),
+        el(doc, 'span', { class: 'count-bubble' }, [el(doc, 'b', {}, [`${row.celsius}°C`])]),
+      ]);
       link.addEventListener('click', (event) => {
         event.preventDefault();
         void showForcas();
       });
-      const li = make('li', { className: 'city-result' });
-      li.append(link);
-      list.append(li);
+      list.append(el(doc, 'li', { class: 'city-result' }, [link]));
     }
     results.replaceChildren(list);
     results.hidden = false;

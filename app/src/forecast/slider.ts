@@ -1,3 +1,4 @@
+import { el } from '../platform/dom.js';
 import type { ForecastItem } from './forecast-items.js';
 import './slider.css';
 
@@ -32,43 +33,39 @@ export interface ForecastSlider {
 
 export function createSlider(doc: Document, names: SliderNames): ForecastSlider {
   const s = names.suffix;
-  const element = doc.createElement('div');
-  element.className = 'forecast-slider';
-  const location = doc.createElement('p');
-  location.className = `location${s}`;
-  const panel = doc.createElement('div');
-  panel.id = `weather${s}`;
-  panel.className = 'weather-panel';
-  panel.setAttribute('role', 'region');
-  panel.setAttribute('aria-roledescription', 'carousel');
-  panel.setAttribute('aria-label', 'Forecast, one day at a time');
-  const waiting = doc.createElement('div');
-  waiting.className = 'weather-waiting';
-  waiting.setAttribute('role', 'progressbar');
-  waiting.setAttribute('aria-label', 'Loading');
-  const list = doc.createElement('ul');
-  list.id = `scroller${s}`;
-  list.className = 'weather-scroller';
+  const location = el(doc, 'p', { class: `location${s}` });
+  const waiting = el(doc, 'div', {
+    class: 'weather-waiting',
+    role: 'progressbar',
+    'aria-label': 'Loading',
+  });
   // Its items are the carousel's slides, not entries of a list.
-  list.setAttribute('role', 'none');
+  const list = el(doc, 'ul', { id: `scroller${s}`, class: 'weather-scroller', role: 'none' });
   // Says which day has come into view, for people who hear rather than see the panel.
-  const announcer = doc.createElement('p');
-  announcer.className = 'visually-hidden';
-  announcer.setAttribute('aria-live', 'polite');
+  const announcer = el(doc, 'p', { class: 'visually-hidden', 'aria-live': 'polite' });
   const arrow = (which: 'previous' | 'next', text: string) => {
-    const a = doc.createElement('a');
-    a.href = '#';
-    a.className = `arrow${s} ${which}`;
-    a.textContent = text;
-    a.setAttribute('aria-controls', list.id);
+    const a = el(doc, 'a', { href: '#', class: `arrow${s} ${which}`, 'aria-controls': list.id }, [
+      text,
+    ]);
     // Resolved against the document, so the builds served from sub-folders find their own copy.
     a.style.backgroundImage = `url("${new URL(`img/arrow-${which}.png`, doc.baseURI).href}")`;
     return a;
   };
   const previous = arrow('previous', 'Previous');
   const next = arrow('next', 'Next');
-  panel.append(waiting, list, previous, next, announcer);
-  element.append(location, panel);
+  const panel = el(
+    doc,
+    'div',
+    {
+      id: `weather${s}`,
+      class: 'weather-panel',
+      role: 'region',
+      'aria-roledescription': 'carousel',
+      'aria-label': 'Forecast, one day at a time',
+    },
+    [waiting, list, previous, next, announcer],
+  );
+  const element = el(doc, 'div', { class: 'forecast-slider' }, [location, panel]);
 
   let index = 0;
   let animating = false;
@@ -154,16 +151,17 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
   panel.addEventListener('dragstart', (event) => event.preventDefault());
 
   function item(kind: 'picture' | 'missing', day: string): HTMLLIElement {
-    const li = doc.createElement('li');
-    li.className = kind === 'picture' ? 'forecast-item' : 'forecast-item no-forecast';
-    li.setAttribute('role', 'group');
-    li.setAttribute('aria-roledescription', 'slide');
-    li.setAttribute('aria-label', day);
-    const dayLine = doc.createElement('p');
-    dayLine.className = 'day';
-    dayLine.textContent = day;
-    li.append(dayLine);
-    return li;
+    return el(
+      doc,
+      'li',
+      {
+        class: kind === 'picture' ? 'forecast-item' : 'forecast-item no-forecast',
+        role: 'group',
+        'aria-roledescription': 'slide',
+        'aria-label': day,
+      },
+      [el(doc, 'p', { class: 'day' }, [day])],
+    );
   }
 
   const slider: ForecastSlider = {
@@ -171,17 +169,15 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
     panel,
     addWeather(picture, day, cond) {
       const li = item('picture', day);
-      const img = doc.createElement('img');
+      const img = el(doc, 'img', { alt: '', draggable: 'false' });
       load(img, picture);
-      img.alt = '';
-      img.draggable = false;
-      const condLine = doc.createElement('p');
-      condLine.className = 'cond';
-      const bold = doc.createElement('b');
-      bold.append(doc.createElement('br'), doc.createTextNode(cond.range));
-      condLine.append(doc.createTextNode(cond.description), bold);
       li.prepend(img);
-      li.append(condLine);
+      li.append(
+        el(doc, 'p', { class: 'cond' }, [
+          cond.description,
+          el(doc, 'b', {}, [el(doc, 'br'), cond.range]),
+        ]),
+      );
       list.append(li);
     },
     add(forecastItem) {
@@ -190,10 +186,7 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
         return;
       }
       const li = item('missing', forecastItem.day);
-      const condLine = doc.createElement('p');
-      condLine.className = 'cond';
-      condLine.textContent = 'No forecast';
-      li.append(condLine);
+      li.append(el(doc, 'p', { class: 'cond' }, ['No forecast']));
       list.append(li);
     },
     showSlide,
@@ -201,10 +194,7 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
       failed = true;
       panel.classList.remove('loaded', 'first', 'last');
       panel.classList.add('error');
-      const text = doc.createElement('p');
-      text.className = 'weather-error';
-      text.textContent = message;
-      panel.replaceChildren(text);
+      panel.replaceChildren(el(doc, 'p', { class: 'weather-error' }, [message]));
     },
     clear() {
       list.replaceChildren();
@@ -214,9 +204,7 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
       list.style.transform = 'translateX(0)';
     },
     setLocation(area, city) {
-      const bold = doc.createElement('b');
-      bold.textContent = city;
-      location.replaceChildren(doc.createTextNode(`${area}, `), bold);
+      location.replaceChildren(`${area}, `, el(doc, 'b', {}, [city]));
     },
     markLoaded() {
       if (!failed) panel.classList.add('loaded');

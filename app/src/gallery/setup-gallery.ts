@@ -1,4 +1,5 @@
 import type { AppDeps } from '../app-deps.js';
+import { el } from '../platform/dom.js';
 import { type PictureViewer, photoSwipeViewer } from '../platform/viewer.js';
 import { galleryEntries } from './gallery-entries.js';
 import './gallery.css';
@@ -13,22 +14,16 @@ export type GalleryDeps = Pick<AppDeps, 'document' | 'screens'> & {
 /** The fixed grid of twelve links; the viewer is attached once, on the screen's first show. */
 export function setupGallery(deps: GalleryDeps): { links: HTMLAnchorElement[] } {
   const doc = deps.document;
-  const list = doc.createElement('ul');
-  list.id = 'Gallery';
-  list.className = 'gallery-grid';
+  const list = el(doc, 'ul', { id: 'Gallery', class: 'gallery-grid' });
   const viewer = deps.viewer ?? photoSwipeViewer(doc);
   const links = galleryEntries(deps.profile.gallery, deps.settings.serviceBaseUrl).map((entry) => {
-    const item = doc.createElement('li');
-    const link = doc.createElement('a');
-    link.href = entry.href;
-    if (entry.linkLabel) link.setAttribute('aria-label', entry.linkLabel);
-    const thumb = doc.createElement('img');
-    thumb.src = entry.thumbnail;
-    thumb.alt = entry.alt;
-    thumb.loading = 'lazy';
-    link.appendChild(thumb);
-    item.appendChild(link);
-    list.appendChild(item);
+    const link = el(
+      doc,
+      'a',
+      { href: entry.href, ...(entry.linkLabel ? { 'aria-label': entry.linkLabel } : {}) },
+      [el(doc, 'img', { src: entry.thumbnail, alt: entry.alt, loading: 'lazy' })],
+    );
+    list.appendChild(el(doc, 'li', {}, [link]));
     return link;
   });
   deps.screens.content('GallerySelection').appendChild(list);

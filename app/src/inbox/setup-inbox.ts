@@ -1,4 +1,5 @@
 import type { AppDeps } from '../app-deps.js';
+import { el } from '../platform/dom.js';
 import { readMessageAnswer } from './message-answer.js';
 import './inbox.css';
 
@@ -20,42 +21,41 @@ export function setupInbox(deps: InboxDeps): Inbox {
   const { screens, http } = deps;
   const doc = deps.window.document;
 
-  const list = doc.createElement('ul');
-  list.id = 'messages_view';
-  list.className = 'ui-listview ui-listview-inset ui-corner-all ui-shadow inbox-list';
-  list.setAttribute('data-role', 'listview');
-  list.setAttribute('data-inset', 'true');
-  // The service's dividers are headings, which a list may not hold: people meet the inbox as
-  // date headings, each over its message's link, rather than as one list.
-  list.setAttribute('role', 'none');
-  const empty = doc.createElement('p');
-  empty.className = 'inbox-empty';
-  empty.textContent = 'No messages yet';
+  const list = el(doc, 'ul', {
+    id: 'messages_view',
+    class: 'ui-listview ui-listview-inset ui-corner-all ui-shadow inbox-list',
+    'data-role': 'listview',
+    'data-inset': 'true',
+    // The service's dividers are headings, which a list may not hold: people meet the inbox as
+    // date headings, each over its message's link, rather than as one list.
+    role: 'none',
+  });
+  const empty = el(doc, 'p', { class: 'inbox-empty' }, ['No messages yet']);
   screens.content('notifications').append(list, empty);
 
-  const fields = doc.createElement('ul');
-  fields.className = 'ui-listview ui-listview-inset ui-corner-all ui-shadow message-fields';
-  const titleRow = doc.createElement('li');
-  const titleLabel = doc.createElement('label');
-  titleLabel.htmlFor = 'title_show';
-  titleLabel.textContent = 'Title :';
-  const titleShow = doc.createElement('input');
-  titleShow.id = 'title_show';
-  titleShow.type = 'text';
-  titleShow.disabled = true;
-  titleRow.append(titleLabel, titleShow);
-  const bodyRow = doc.createElement('li');
-  const bodyLabel = doc.createElement('label');
-  bodyLabel.htmlFor = 'message_show';
-  bodyLabel.textContent = 'Message :';
-  const messageShow = doc.createElement('textarea');
-  messageShow.id = 'message_show';
-  messageShow.cols = 200;
-  messageShow.rows = 200;
-  messageShow.disabled = true;
-  bodyRow.append(bodyLabel, messageShow);
-  fields.append(titleRow, bodyRow);
-  screens.content('showMessage').appendChild(fields);
+  const titleShow = el(doc, 'input', { id: 'title_show', type: 'text', disabled: '' });
+  const messageShow = el(doc, 'textarea', {
+    id: 'message_show',
+    cols: '200',
+    rows: '200',
+    disabled: '',
+  });
+  screens
+    .content('showMessage')
+    .appendChild(
+      el(
+        doc,
+        'ul',
+        { class: 'ui-listview ui-listview-inset ui-corner-all ui-shadow message-fields' },
+        [
+          el(doc, 'li', {}, [el(doc, 'label', { for: 'title_show' }, ['Title :']), titleShow]),
+          el(doc, 'li', {}, [
+            el(doc, 'label', { for: 'message_show' }, ['Message :']),
+            messageShow,
+          ]),
+        ],
+      ),
+    );
 
   const netError = () => {
     screens.hideLoading();

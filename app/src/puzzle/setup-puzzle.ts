@@ -1,4 +1,5 @@
 import type { AppDeps } from '../app-deps.js';
+import { el } from '../platform/dom.js';
 import './puzzle.css';
 
 /** The box the board sits in; whatever lies outside it is cut off. */
@@ -16,14 +17,11 @@ export type PuzzleDeps = Pick<AppDeps, 'window' | 'screens' | 'alerts' | 'onBody
 export function setupPuzzle(deps: PuzzleDeps): void {
   if (!deps.profile.hasGame) return;
   const doc = deps.window.document;
-  const box = doc.createElement('div');
-  box.className = 'puzzle-box';
+  const canvas = el(doc, 'canvas', { id: 'canvas' });
+  canvas.style.width = `${BOARD_SHOWN_WIDTH_PX}px`;
+  const box = el(doc, 'div', { class: 'puzzle-box' }, [canvas]);
   box.style.width = `${PUZZLE_BOX_WIDTH_PX}px`;
   box.style.height = `${PUZZLE_BOX_HEIGHT_PX}px`;
-  const canvas = doc.createElement('canvas');
-  canvas.id = 'canvas';
-  canvas.style.width = `${BOARD_SHOWN_WIDTH_PX}px`;
-  box.appendChild(canvas);
   deps.screens.content('game').appendChild(box);
 
   // Read at each shuffle, so a replaced Math.random (seeded runs) takes effect.

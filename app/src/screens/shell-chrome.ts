@@ -3,6 +3,7 @@
  * "Purchase" panel and the dialogs' texts. Installed at the ready step before the features.
  */
 import type { Analytics } from '../analytics/analytics.js';
+import { el } from '../platform/dom.js';
 import { mailtoHref } from '../platform/mail-composer.js';
 import type { ScreenId } from '../platform/screen-ids.js';
 import type { Screens } from '../platform/screens.js';
@@ -36,10 +37,8 @@ export function setupShellChrome(deps: ShellChromeDeps): void {
     const section = screens.element(entry.id);
     const header = section.querySelector<HTMLElement>('.screen-header');
     if (!header) continue;
-    const left = doc.createElement('div');
-    left.className = 'header-left';
-    const right = doc.createElement('div');
-    right.className = 'header-right';
+    const left = el(doc, 'div', { class: 'header-left' });
+    const right = el(doc, 'div', { class: 'header-right' });
     header.prepend(left);
     header.append(right);
 
@@ -66,10 +65,9 @@ export function setupShellChrome(deps: ShellChromeDeps): void {
 }
 
 function headerButton(doc: Document, label: string, className: string, onPress: () => void) {
-  const button = doc.createElement('button');
-  button.type = 'button';
-  button.className = `header-button ${className}`;
-  button.textContent = label;
+  const button = el(doc, 'button', { type: 'button', class: `header-button ${className}` }, [
+    label,
+  ]);
   button.addEventListener('click', onPress);
   return button;
 }
@@ -99,31 +97,25 @@ function headerActionButton({ screens, document: doc }: ShellChromeDeps, action:
 
 function buildSideMenu(deps: ShellChromeDeps, screenId: ScreenId): HTMLElement {
   const { document: doc, screens, profile, analytics } = deps;
-  const panel = doc.createElement('nav');
-  panel.className = 'side-panel side-panel-left';
-  panel.id = `${screenId}-menu`;
-  panel.setAttribute('aria-label', 'Menu');
-  const list = doc.createElement('ul');
-  list.className = 'menu-list';
-  panel.appendChild(list);
+  const list = el(doc, 'ul', { class: 'menu-list' });
+  const panel = el(
+    doc,
+    'nav',
+    { class: 'side-panel side-panel-left', id: `${screenId}-menu`, 'aria-label': 'Menu' },
+    [list],
+  );
 
   const report = (entry: MenuEntry) => {
     if (profile.reportsMenuAnalytics && 'page' in entry) analytics.PageButtonClicked(entry.page);
   };
 
   for (const entry of sideMenuEntries(profile)) {
-    const item = doc.createElement('li');
     if (entry.kind === 'divider') {
-      item.className = 'ui-li-divider menu-divider';
-      item.textContent = entry.label;
-      list.appendChild(item);
+      list.appendChild(el(doc, 'li', { class: 'ui-li-divider menu-divider' }, [entry.label]));
       continue;
     }
-    const link = doc.createElement('a');
-    link.className = 'menu-entry';
-    link.textContent = entry.label;
-    item.appendChild(link);
-    list.appendChild(item);
+    const link = el(doc, 'a', { class: 'menu-entry' }, [entry.label]);
+    list.appendChild(el(doc, 'li', {}, [link]));
     switch (entry.kind) {
       case 'screen': {
         const reloads = entry.target === 'OtherCities' && RELOAD_LINK_SCREENS.includes(screenId);
@@ -160,27 +152,21 @@ function buildSideMenu(deps: ShellChromeDeps, screenId: ScreenId): HTMLElement {
 }
 
 function buildPurchasePanel({ document: doc, screens }: ShellChromeDeps): HTMLElement {
-  const panel = doc.createElement('aside');
-  panel.className = 'side-panel side-panel-right';
-  panel.id = 'purchase-panel';
-  panel.setAttribute('aria-label', 'Purchase');
-  const list = doc.createElement('ul');
-  list.className = 'menu-list';
+  const list = el(doc, 'ul', { class: 'menu-list' });
   for (const [label, action] of [
     ['Close', () => screens.closePanel()],
     ['New Models', () => {}],
   ] as const) {
-    const item = doc.createElement('li');
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.className = 'menu-entry';
-    button.textContent = label;
+    const button = el(doc, 'button', { type: 'button', class: 'menu-entry' }, [label]);
     button.addEventListener('click', action);
-    item.appendChild(button);
-    list.appendChild(item);
+    list.appendChild(el(doc, 'li', {}, [button]));
   }
-  panel.appendChild(list);
-  return panel;
+  return el(
+    doc,
+    'aside',
+    { class: 'side-panel side-panel-right', id: 'purchase-panel', 'aria-label': 'Purchase' },
+    [list],
+  );
 }
 
 function fillDialog(
@@ -189,15 +175,10 @@ function fillDialog(
   text: NonNullable<ReturnType<typeof dialogTexts>[ScreenId]>,
 ) {
   const content = screens.content(id);
-  for (const paragraph of text.paragraphs) {
-    const p = doc.createElement('p');
-    p.textContent = paragraph;
-    content.appendChild(p);
-  }
-  const button = doc.createElement('button');
-  button.type = 'button';
-  button.className = 'ui-btn dialog-button';
-  button.textContent = text.button.label;
+  for (const paragraph of text.paragraphs) content.appendChild(el(doc, 'p', {}, [paragraph]));
+  const button = el(doc, 'button', { type: 'button', class: 'ui-btn dialog-button' }, [
+    text.button.label,
+  ]);
   const action = text.button.action;
   button.addEventListener('click', () => {
     if (action === 'back') screens.back();

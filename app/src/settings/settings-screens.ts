@@ -1,4 +1,5 @@
 import type { AppDeps } from '../app-deps.js';
+import { el } from '../platform/dom.js';
 import type { ScreenId } from '../platform/screen-ids.js';
 import type { Screens } from '../platform/screens.js';
 import type { PrefKey, Prefs } from '../prefs.js';
@@ -20,11 +21,8 @@ interface RadioChoice {
 }
 
 function infoLine(doc: Document, text: string, value: string | null): HTMLParagraphElement {
-  const p = doc.createElement('p');
-  p.className = 'settings-info';
   // Written once at load: every choice reloads, so it always shows the stored value.
-  p.textContent = `${text} ${value ?? 'null'}`;
-  return p;
+  return el(doc, 'p', { class: 'settings-info' }, [`${text} ${value ?? 'null'}`]);
 }
 
 function radioScreen(
@@ -38,21 +36,19 @@ function radioScreen(
 ) {
   const { doc } = deps;
   const content = deps.screens.content(screen);
-  const heading = doc.createElement('p');
-  heading.id = `${screen}-prompt`;
-  heading.textContent = prompt;
-  const fieldset = doc.createElement('fieldset');
-  fieldset.className = 'settings-choices';
-  fieldset.setAttribute('aria-labelledby', heading.id);
+  const heading = el(doc, 'p', { id: `${screen}-prompt` }, [prompt]);
+  const fieldset = el(doc, 'fieldset', {
+    class: 'settings-choices',
+    'aria-labelledby': heading.id,
+  });
   for (const choice of choices) {
-    const input = doc.createElement('input');
-    input.type = 'radio';
-    input.name = group;
-    input.id = choice.id;
-    input.value = choice.value;
-    const label = doc.createElement('label');
-    label.htmlFor = choice.id;
-    label.textContent = choice.label;
+    const input = el(doc, 'input', {
+      type: 'radio',
+      name: group,
+      id: choice.id,
+      value: choice.value,
+    });
+    const label = el(doc, 'label', { for: choice.id }, [choice.label]);
     input.addEventListener('change', () => {
       const checked = fieldset.querySelector<HTMLInputElement>(`input[name="${group}"]:checked`);
       if (!checked) return;
@@ -101,25 +97,21 @@ function setupSettings(deps: SettingsDeps): void {
 function setupLibrary(deps: SettingsDeps) {
   const { doc, prefs } = deps;
   const content = deps.screens.content('library');
-  const lead = doc.createElement('p');
-  const bold = doc.createElement('b');
-  bold.textContent =
-    'This is where you select your previous or your current subscription model library';
-  lead.append(bold);
-  const prompt = doc.createElement('p');
-  prompt.id = 'library-prompt';
-  prompt.textContent = 'Please Choose Your Model Library :';
-  const stuff = doc.createElement('select');
-  stuff.id = 'stuff';
-  stuff.name = 'stuff';
-  stuff.setAttribute('aria-labelledby', prompt.id);
+  const lead = el(doc, 'p', {}, [
+    el(doc, 'b', {}, [
+      'This is where you select your previous or your current subscription model library',
+    ]),
+  ]);
+  const prompt = el(doc, 'p', { id: 'library-prompt' }, ['Please Choose Your Model Library :']);
   // Highest library first, and selected, as the list opens.
-  for (const entry of libraryEntries(prefs.get('BatchDb'))) {
-    const option = doc.createElement('option');
-    option.value = entry.value;
-    option.textContent = entry.label;
-    stuff.append(option);
-  }
+  const stuff = el(
+    doc,
+    'select',
+    { id: 'stuff', name: 'stuff', 'aria-labelledby': prompt.id },
+    libraryEntries(prefs.get('BatchDb')).map((entry) =>
+      el(doc, 'option', { value: entry.value }, [entry.label]),
+    ),
+  );
   // `change` fires only on a new selection, so the entry already selected does nothing.
   stuff.addEventListener('change', () => setBatch(stuff.value));
   function setBatch(value: string) {
