@@ -3,6 +3,7 @@ import path from 'node:path';
 import { findChromium } from '../scripts/find-chromium.js';
 import { runStep } from '../scripts/run-step.js';
 import { DEFAULT_PASSWORD_HASH } from '../server/src/config.js';
+import { ensureDemoPictures } from '../server/src/demo/index.js';
 import { benchPort } from './bench-ports.js';
 import { startClassicStack } from './classic-stack.js';
 import { BENCH_PASSWORD, benchEmail, seedAccounts, seedMessages } from './fixtures.js';
@@ -26,6 +27,8 @@ const ARGON2 = DEFAULT_PASSWORD_HASH;
 const PRODUCTION = { NODE_ENV: 'production' };
 /** Where each service start writes its output, the request log included (one start at a time). */
 const SERVICE_LOG = path.join(DATA_DIR, 'service.log');
+/** The service's default picture store under the data folder. */
+const PICTURES_DIR = path.join(DATA_DIR, 'pictures');
 
 export type Settings = Record<string, string>;
 
@@ -52,6 +55,10 @@ export async function prepareBench() {
   await step('npm', ['run', '--silent', 'build:server']);
   await step('npm', ['run', '--silent', 'build:app']);
   const chromium = findChromium();
+  // With the demo services off the service draws no pictures, and an operator's store holds
+  // them before the first start: the demo set stands for them, so the header check reads a
+  // real picture.
+  await ensureDemoPictures(PICTURES_DIR, (line) => console.log(line));
   const database = await startPrivateDatabase('velmora_bench', DATA_DIR);
   const { store, url: databaseUrl } = database;
   const mariadbPid = database.pid();
