@@ -59,6 +59,43 @@ const serializers = {
   },
 };
 
+interface TurnBatchedOutput extends DestinationStream {
+  flush(done?: (error?: Error) => void): void;
+  flushSync(): void;
+}
+
+let standardOutput: TurnBatchedOutput | undefined;
+
+/**
+ * Standard output, written once per turn of the event loop: under load a turn answers dozens
+ * of requests, and their lines go out in one write from this thread instead of a hand-off to a
+ * file-system thread (and a wake-up when it is done) for each. A line waits no longer than the
+ * turn that logged it; what is left when the process exits is written before it does.
+ */
+function turnBatchedStdout(): TurnBatchedOutput {
+  if (standardOutput) return standardOutput;
+  const out = pino.destination({ fd: 1, sync: true });
+  let lines: string[] = [];
+  const flushSync = () => {
+    if (lines.length === 0) return;
+    const text = lines.join('');
+    lines = [];
+    out.write(text);
+  };
+  process.on('exit', flushSync);
+  standardOutput = {
+    write(line: string) {
+      if (lines.push(line) === 1) setImmediate(flushSync);
+    },
+    flush(done) {
+      flushSync();
+      done?.();
+    },
+    flushSync,
+  };
+  return standardOutput;
+}
+
 /** The service's one logger; Fastify, the store and the mailer log through it (stdout by default). */
 export function createLogger(level: LogLevel = 'info', destination?: DestinationStream): Logger {
   const options: LoggerOptions = {
@@ -66,5 +103,5 @@ export function createLogger(level: LogLevel = 'info', destination?: Destination
     serializers,
     redact: { paths: REDACTED_PATHS, censor: '***' },
   };
-  return destination ? pino(options, destination) : pino(options);
+  return pino(options, destination ?? turnBatchedStdout());
 }
