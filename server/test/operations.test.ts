@@ -91,9 +91,15 @@ describe.each(metricsCases)('metrics from every worker on $store, on their own p
     expect(registered).toBe('1');
     const response = await fetch(metricsUrl);
     expect(response.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
-    // The table is shared: one count, not one per worker, once the sender has had its turn.
+    // The table is shared: one count, not one per worker, once the sender has had its turn;
+    // the sender's own statements hold a connection for a moment, so the pool is read once idle.
     const queued = new RegExp(`^velmora_mail_queue_mails ${c.queuedOnceSent}$`, 'm');
-    const { body: text } = await pollUntil(metricsUrl, (_, body) => queued.test(body));
+    const idle = (body: string) =>
+      c.pool.length === 0 || body.includes('velmora_db_pool_connections{state="in_use"} 0\n');
+    const { body: text } = await pollUntil(
+      metricsUrl,
+      (_, body) => queued.test(body) && idle(body),
+    );
     expect(text).toContain(
       `velmora_http_requests_total{route="/server/getMessage",method="POST",status="200"} ${asks}`,
     );
