@@ -43,14 +43,6 @@ function stalledClient(url: URL): { socket: Socket; whole: Promise<boolean> } {
   return { socket, whole };
 }
 
-async function readWholeList(url: URL): Promise<void> {
-  const response = await fetch(new URL('server/get_messages', url), {
-    method: 'POST',
-    headers: { 'accept-encoding': 'identity' },
-  });
-  await response.arrayBuffer();
-}
-
 async function idleRssMb(pid: number): Promise<number> {
   const samples: number[] = [];
   for (let i = 0; i < 5; i++) {
@@ -71,10 +63,8 @@ const stalledReaders: Fault = {
     const before = await db.selectFrom('messages').select('message_id').execute();
     await seedMessages(db, 0, LONG_LIST);
     const url = new URL(ctx.service.baseUrl);
-    const cold = await idleRssMb(ctx.service.pid);
-    // Idle is measured after as many clients read the whole list: the memory a worker takes to
-    // serve such a burst at all is not what the stalled clients hold.
-    await Promise.all(Array.from({ length: STALLED_CLIENTS }, () => readWholeList(url)));
+    // Idle is measured before any long list was served: a burst of whole reads first would
+    // grow every worker's heap, and the stalled clients' cost would hide in that growth.
     const idle = await idleRssMb(ctx.service.pid);
     const clients = Array.from({ length: STALLED_CLIENTS }, () => stalledClient(url));
     const samples: number[] = [];
@@ -106,7 +96,7 @@ const stalledReaders: Fault = {
       {
         name: `memory with the stalled clients within ${MEMORY_ABOVE_IDLE_MB} MB above idle`,
         passed: peak - idle <= MEMORY_ABOVE_IDLE_MB,
-        detail: `idle ${idle.toFixed(0)} MB after ${STALLED_CLIENTS} whole reads (${cold.toFixed(0)} MB before them), peak ${peak.toFixed(0)} MB (+${(peak - idle).toFixed(0)})`,
+        detail: `idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB (+${(peak - idle).toFixed(0)})`,
       },
       {
         name: `memory back within ${BACK_TO_IDLE_MB} MB of idle once they left`,
