@@ -90,6 +90,30 @@ describe('the long inbox list and clients that read slowly or not at all', () =>
     expect([...answer.matchAll(/<strong>No\. \d+<\/strong>/g)]).toHaveLength(MESSAGES);
   });
 
+  test('readers that ask together each get the whole list in order, and the next read sees a new message', async () => {
+    const readList = () =>
+      fetch(new URL('server/get_messages', service.baseUrl), { method: 'POST' }).then((r) =>
+        r.text(),
+      );
+    const titles = (list: string) =>
+      [...list.matchAll(/<strong>No\. (\d+)<\/strong>/g)].map((match) => Number(match[1]));
+    const newestFirst = Array.from({ length: MESSAGES }, (_, i) => MESSAGES - 1 - i);
+
+    const lists = await Promise.all(Array.from({ length: 20 }, readList));
+    for (const list of lists) expect(titles(list)).toEqual(newestFirst);
+
+    await service.store.db
+      .insertInto('messages')
+      .values({
+        message_sender: 'Team',
+        message_title: `No. ${MESSAGES}`,
+        message_body: '<p>Just in.</p>',
+        message_log: '2030-01-01 00:00:00',
+      })
+      .execute();
+    expect(titles(await readList())).toEqual([MESSAGES, ...newestFirst]);
+  });
+
   test('a page that fails once the list has begun cuts the answer short', async () => {
     const response = await fetch(new URL('server/get_messages', service.baseUrl), {
       method: 'POST',

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { type FormBody, formFields } from '../http/form-fields.js';
 import { messageFinder, messagePage, onRequestConnection, type Store } from '../store/index.js';
 import { messageJson } from './message-fragment.js';
-import { messageListStream, type NextPage } from './message-list.js';
+import { messageListStream, sharedListPages } from './message-list.js';
 
 const PAGE_TYPE = 'text/html; charset=utf-8';
 // The list repeats the same markup for every message: the fastest levels already shrink it
@@ -28,15 +28,15 @@ const NO_MESSAGE = 0;
 export const messageRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
   const listOptions = { ...formFields([], { large: true }), compress: LIST_COMPRESSION };
   // Each page takes a pooled connection only while it is read, so a slow client holds none.
-  const nextPage: NextPage = async (after) => {
+  const listPages = sharedListPages(async (after) => {
     const { result, failurePrefix } = await onRequestConnection(store, (conn) =>
       messagePage(conn, after),
     );
     return { rows: result, failure: failurePrefix };
-  };
+  });
   app.post('/server/get_messages', listOptions, async (_request, reply) => {
-    const { result: firstPage, failurePrefix } = await onRequestConnection(store, messagePage);
-    return reply.type(PAGE_TYPE).send(messageListStream(failurePrefix, firstPage, nextPage));
+    const firstPage = await listPages();
+    return reply.type(PAGE_TYPE).send(messageListStream(firstPage, listPages));
   });
 
   const findMessage = messageFinder(store);
