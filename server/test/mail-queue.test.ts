@@ -117,11 +117,20 @@ describe.each(dialects)('the mail queue on %s', (dialect) => {
     let clockOffsetMs = 0;
     const now = () => Date.now() + clockOffsetMs;
     const log = keptLog();
+    /** Runs once, the next time a 'busy' recipient is refused for now. */
+    let beforeBusyRefusal: (() => Promise<void>) | undefined;
 
     beforeAll(async () => {
       dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-senders-'));
       receiver = await startSmtpReceiver(0, {
-        refuse: (address) => (address.startsWith('gone') ? 550 : undefined),
+        refuse: async (address) => {
+          if (address.startsWith('gone')) return 550;
+          const before = address.startsWith('busy') ? beforeBusyRefusal : undefined;
+          if (!before) return undefined;
+          beforeBusyRefusal = undefined;
+          await before();
+          return 451;
+        },
       });
       databaseUrl = dialect === 'mariadb' ? await freshMysqlDatabase() : undefined;
       const store = openDatabase();
@@ -138,17 +147,18 @@ describe.each(dialects)('the mail queue on %s', (dialect) => {
       await rm(dataDir, { recursive: true, force: true });
     });
 
-    const openDatabase = () => {
+    const openDatabase = (env: Record<string, string> = {}) => {
       const config = loadServiceConfig({
         VELMORA_DATA_DIR: dataDir,
         ...(databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {}),
+        ...env,
       });
       return openStore(config.database, log.logger);
     };
 
     /** A sender with a store of its own, as another process or machine would have. */
-    function openSender(smtpUrl = receiver.url) {
-      const store = openDatabase();
+    function openSender(smtpUrl = receiver.url, env: Record<string, string> = {}) {
+      const store = openDatabase(env);
       const mailer = createMailer({ smtpUrl, outboxDir: dataDir }, log.logger);
       const sender = createMailSender({ store, mailer, log: log.logger, maxAgeMs: 60_000, now });
       opened.push({ store, mailer, sender });
@@ -229,6 +239,44 @@ describe.each(dialects)('the mail queue on %s', (dialect) => {
       expect(receiver.mails.flatMap((mail) => mail.envelopeTo)).toEqual(['kept@example.com']);
       expect(log.messages).toContain('mail given up');
     });
+
+    // Another session's table lock stalls the sender's statements just as the SMTP server
+    // answers, as a paused database does; SQLite has no such lock to hold from outside.
+    test.runIf(dialect === 'mariadb')(
+      'a batch whose marks fail while the database stalls sends none of its mails twice',
+      async () => {
+        const locker = await createConnection(databaseUrl ?? '');
+        let unlocked: Promise<unknown> | undefined;
+        beforeBusyRefusal = async () => {
+          await locker.query('LOCK TABLES mail_queue WRITE');
+          unlocked = new Promise((resolve) => setTimeout(resolve, 1500)).then(() =>
+            locker.query('UNLOCK TABLES'),
+          );
+        };
+        try {
+          const { store, sender } = openSender(receiver.url, {
+            VELMORA_DB_STATEMENT_TIMEOUT_MS: '1000',
+          });
+          receiver.mails.length = 0;
+          await runStatement(
+            store,
+            queueMails(['sent@example.com', 'busy@example.com'].map(composed), now()),
+          );
+          sender.start();
+          sender.wake();
+          await receiver.waitForMails(2, 10_000);
+          await mailQueueDrained(store);
+          await unlocked;
+          expect(receiver.mails.flatMap((mail) => mail.envelopeTo).sort()).toEqual([
+            'busy@example.com',
+            'sent@example.com',
+          ]);
+        } finally {
+          await unlocked;
+          await locker.end();
+        }
+      },
+    );
 
     test('a mail the transport has not taken within its age is given up', async () => {
       const { store, sender } = openSender(`smtp://127.0.0.1:${await freePort()}`);

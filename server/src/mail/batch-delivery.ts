@@ -121,6 +121,7 @@ export class BatchDelivery {
     const at = this.#deps.now();
     const done: number[] = [];
     const waiting: number[] = [];
+    const retries: Array<{ mailId: number; attempts: number }> = [];
     for (const outcome of outcomes) {
       const { row, to } = outcome;
       const mailId = Number(row.mail_id);
@@ -144,11 +145,17 @@ export class BatchDelivery {
           { mailId, to, attempts, error: outcome.failure.message },
           'mail not taken; retrying',
         );
-        await runStatement(
-          this.#deps.store,
-          rescheduleClaimedMails([mailId], claim.claim, at + retryDelayMs(attempts), attempts),
-        );
+        retries.push({ mailId, attempts });
       }
+    }
+    // The sent go first: a statement below that fails leaves its mails claimed and sent again
+    // by the next round, which must not include mails that have gone already.
+    await this.#deps.remove(done, claim.claim);
+    for (const { mailId, attempts } of retries) {
+      await runStatement(
+        this.#deps.store,
+        rescheduleClaimedMails([mailId], claim.claim, at + retryDelayMs(attempts), attempts),
+      );
     }
     // Not the mails' fault: they keep their count and go when the transport is back.
     if (waiting.length > 0) {
@@ -157,7 +164,6 @@ export class BatchDelivery {
         rescheduleClaimedMails(waiting, claim.claim, this.#deps.transport.resumesAt),
       );
     }
-    await this.#deps.remove(done, claim.claim);
   }
 
   #recipient(row: QueuedMailRow): string {

@@ -23,7 +23,7 @@ const CLOSE_TIMEOUT_MS = 1000;
 
 export interface SmtpReceiverOptions {
   /** Refuses a recipient with this SMTP reply code (450, 550…); undefined takes it. */
-  refuse?: (address: string) => number | undefined;
+  refuse?: (address: string) => number | undefined | Promise<number | undefined>;
 }
 
 /** A real SMTP server on loopback that keeps every mail it is given. */
@@ -40,10 +40,10 @@ export async function startSmtpReceiver(
     closeTimeout: CLOSE_TIMEOUT_MS,
     logger: false,
     onRcptTo(address, _session, callback) {
-      const code = options.refuse?.(address.address);
-      if (code === undefined) return callback();
-      return callback(
-        Object.assign(new Error(`refused by test (${code})`), { responseCode: code }),
+      void Promise.resolve(options.refuse?.(address.address)).then((code) =>
+        code === undefined
+          ? callback()
+          : callback(Object.assign(new Error(`refused by test (${code})`), { responseCode: code })),
       );
     },
     onData(stream, session, callback) {
