@@ -209,6 +209,10 @@ export function checkNothingDropped(answers: Answer[]): Check {
   };
 }
 
+/** Memory samples as the soak prints them. */
+export const rssText = (samplesMb: number[]) =>
+  `RSS ${samplesMb.map((mb) => mb.toFixed(0)).join(' → ')} MB`;
+
 export function checkMemory(samplesMb: number[]): Check {
   // The first samples are warm-up (JIT, pools filling); compare the settled second third with the end.
   const settled = samplesMb[Math.floor(samplesMb.length / 3)] ?? 0;
@@ -217,7 +221,7 @@ export function checkMemory(samplesMb: number[]): Check {
   return {
     name: 'memory flat (≤ 25 % growth after warm-up)',
     passed: growth <= settled * 0.25,
-    detail: `RSS ${samplesMb.map((m) => m.toFixed(0)).join(' → ')} MB`,
+    detail: rssText(samplesMb),
   };
 }
 

@@ -43,7 +43,8 @@ function stalledClient(url: URL): { socket: Socket; whole: Promise<boolean> } {
   return { socket, whole };
 }
 
-async function idleRssMb(pid: number): Promise<number> {
+/** The least of a few samples a second apart: what the service holds between its collections. */
+async function restingRssMb(pid: number): Promise<number> {
   const samples: number[] = [];
   for (let i = 0; i < 5; i++) {
     samples.push(await treeRssMb(pid));
@@ -65,7 +66,7 @@ const stalledReaders: Fault = {
     const url = new URL(ctx.service.baseUrl);
     // Idle is measured before any long list was served: a burst of whole reads first would
     // grow every worker's heap, and the stalled clients' cost would hide in that growth.
-    const idle = await idleRssMb(ctx.service.pid);
+    const idle = await restingRssMb(ctx.service.pid);
     const clients = Array.from({ length: STALLED_CLIENTS }, () => stalledClient(url));
     const samples: number[] = [];
     const sampling = setInterval(
@@ -82,7 +83,8 @@ const stalledReaders: Fault = {
     ]);
     for (const { socket } of clients) socket.destroy();
     await sleep(SETTLE_MS);
-    const after = await treeRssMb(ctx.service.pid);
+    // Read as idle was, so that the two compare.
+    const after = await restingRssMb(ctx.service.pid);
     const ids = before.map((row) => row.message_id);
     await db
       .deleteFrom('messages')
@@ -101,7 +103,7 @@ const stalledReaders: Fault = {
       {
         name: `memory back within ${BACK_TO_IDLE_MB} MB of idle once they left`,
         passed: after - idle <= BACK_TO_IDLE_MB,
-        detail: `${after.toFixed(0)} MB ${SETTLE_MS / 1000} s after (+${(after - idle).toFixed(0)})`,
+        detail: `${after.toFixed(0)} MB from ${SETTLE_MS / 1000} s after (+${(after - idle).toFixed(0)})`,
       },
       {
         // The kernel's buffers sometimes take a whole list in: such a client holds nothing.

@@ -1,7 +1,8 @@
 // npm run soak: a mixed workload at 64 connections against the built service on a private
 // MariaDB with a local SMTP receiver, once steady and once per injected fault, each phase
-// bounded in time. Afterwards the database and the received mail are checked against what
-// the answers promised. Loopback only. Usage: npm run soak [-- --seconds 60 --phase kill]
+// bounded in time, after a warm-up of the workload. Afterwards the database and the received
+// mail are checked against what the answers promised. Loopback only.
+// Usage: npm run soak [-- --seconds 60 --phase kill --warm-up 120]
 import { parseArgs } from 'node:util';
 import { freePort } from '../server/test/support/free-port.js';
 import { startSmtpReceiver } from '../server/test/support/smtp-receiver.js';
@@ -16,6 +17,7 @@ import {
   checkNothingDropped,
   checkStored,
   referralRows,
+  rssText,
 } from './soak-checks.js';
 import { FAULTS, type Fault, type SmtpSide } from './soak-faults.js';
 import { LIFECYCLE_FAULTS } from './soak-lifecycle.js';
@@ -29,9 +31,14 @@ const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '60' },
     phase: { type: 'string', multiple: true },
+    // A fresh service's heaps and pools grow for about two minutes under the workload before
+    // they level off; measured from a cold start, the first phase's memory check would see
+    // that growth and not a leak.
+    'warm-up': { type: 'string', default: '120' },
   },
 });
 const seconds = Number(values.seconds);
+const warmUpSeconds = Number(values['warm-up']);
 const ALL_FAULTS = [...FAULTS, ...LIFECYCLE_FAULTS];
 const phases = values.phase?.length
   ? ALL_FAULTS.filter((f) => values.phase?.includes(f.name))
@@ -55,16 +62,35 @@ const service = await startService(
   'data/soak/service.log',
 );
 
+/** The service's memory every few seconds until stopped. */
+function sampleMemory(): { stop(): number[] } {
+  const samples: number[] = [];
+  const sampler = setInterval(
+    () => void treeRssMb(service.pid).then((mb) => samples.push(mb)),
+    MEMORY_SAMPLE_MS,
+  );
+  return {
+    stop() {
+      clearInterval(sampler);
+      return samples;
+    },
+  };
+}
+
+async function warmUp(): Promise<void> {
+  console.log(`\n== warm-up: the workload, unchecked (${warmUpSeconds} s)`);
+  const memory = sampleMemory();
+  const deadline = Date.now() + warmUpSeconds * 1000;
+  await runWorkload(service.baseUrl, CONNECTIONS, deadline, emptyLedger(), messageId);
+  console.log(`memory: ${rssText(memory.stop())}`);
+}
+
 async function runPhase(fault: Fault): Promise<Check[]> {
   const ledger = emptyLedger();
   const rowsBefore = await referralRows(database.store);
   const start = Date.now();
   const deadline = start + seconds * 1000;
-  const memory: number[] = [];
-  const sampler = setInterval(
-    () => void treeRssMb(service.pid).then((mb) => memory.push(mb)),
-    MEMORY_SAMPLE_MS,
-  );
+  const memory = sampleMemory();
   const logBefore = service.logBytes();
   const [window] = await Promise.all([
     fault.inject({ database, smtp, service, start, seconds }),
@@ -72,7 +98,7 @@ async function runPhase(fault: Fault): Promise<Check[]> {
       ? Promise.resolve()
       : runWorkload(service.baseUrl, CONNECTIONS, deadline, ledger, messageId),
   ]);
-  clearInterval(sampler);
+  const memorySamples = memory.stop();
   const checks = [
     ...checkAnswers(ledger.answers, window.outage),
     checkNothingDropped(ledger.answers),
@@ -80,7 +106,7 @@ async function runPhase(fault: Fault): Promise<Check[]> {
     ...(await checkMailedOnceDelivered(database.store, ledger, () =>
       smtp.receivers.flatMap((receiver) => receiver.mails),
     )),
-    checkMemory(memory),
+    checkMemory(memorySamples),
   ];
   checks.push(...(window.checks ?? []));
   if (window.recoveryMs !== undefined) {
@@ -103,6 +129,7 @@ async function runPhase(fault: Fault): Promise<Check[]> {
 let failed = 0;
 let passed = 0;
 try {
+  if (warmUpSeconds > 0) await warmUp();
   for (const fault of phases) {
     console.log(`\n== ${fault.name}: ${fault.description} (${seconds} s)`);
     for (const check of await runPhase(fault)) {
