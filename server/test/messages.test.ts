@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Store } from '../src/store/index.js';
+import { MESSAGES_PER_PAGE, type Store } from '../src/store/index.js';
 import { messageFinder } from '../src/store/messages.js';
 import { dialects, type RunningService, startService } from './support/index.js';
 
@@ -160,7 +160,8 @@ describe.each(dialects)('a long inbox list on %s', (dialect) => {
   afterAll(() => service?.close());
 
   test('every message arrives once, newest first, across the pieces it is sent in', async () => {
-    const count = 250;
+    // Two full pages and part of a third.
+    const count = 2 * MESSAGES_PER_PAGE + 50;
     await service.store.db
       .insertInto('messages')
       .values(
