@@ -13,6 +13,8 @@ const MEMORY_ABOVE_IDLE_MB = 200;
 /** After the clients leave: back within this of idle (the collector returns memory lazily). */
 const BACK_TO_IDLE_MB = 50;
 const SETTLE_MS = 10_000;
+/** The collector gives memory back lazily: how long after they left it may take at most. */
+const MAX_SETTLE_MS = 40_000;
 const SAMPLE_MS = 1000;
 const POLL_MS = 200;
 const LAST_CHUNK = '0\r\n\r\n';
@@ -82,9 +84,14 @@ const stalledReaders: Fault = {
       sleep(STALL_MARGIN_MS).then(() => undefined),
     ]);
     for (const { socket } of clients) socket.destroy();
+    const left = Date.now();
     await sleep(SETTLE_MS);
-    // Read as idle was, so that the two compare.
-    const after = await restingRssMb(ctx.service.pid);
+    // Read as idle was, so that the two compare, until it is back or the wait ends.
+    let after = await restingRssMb(ctx.service.pid);
+    while (after - idle > BACK_TO_IDLE_MB && Date.now() - left < MAX_SETTLE_MS) {
+      after = await restingRssMb(ctx.service.pid);
+    }
+    const settledS = Math.round((Date.now() - left) / 1000);
     const ids = before.map((row) => row.message_id);
     await db
       .deleteFrom('messages')
@@ -103,7 +110,7 @@ const stalledReaders: Fault = {
       {
         name: `memory back within ${BACK_TO_IDLE_MB} MB of idle once they left`,
         passed: after - idle <= BACK_TO_IDLE_MB,
-        detail: `${after.toFixed(0)} MB from ${SETTLE_MS / 1000} s after (+${(after - idle).toFixed(0)})`,
+        detail: `${after.toFixed(0)} MB ${settledS} s after (+${(after - idle).toFixed(0)})`,
       },
       {
         // The kernel's buffers sometimes take a whole list in: such a client holds nothing.
