@@ -23,7 +23,8 @@ const pageKey = (after?: MessageRow) => (after ? `${after.message_log}\n${after.
  * while it is being read. The list is the same for every reader, and readers that arrive
  * together walk it in step: each worker then renders a page once instead of once a reader,
  * which is what keeps a crowd of long lists from flooding its heap with copies. A page is
- * shared only while it is read, so every request still sees what was stored when it asked.
+ * shared only while it is read: a request that joins a read under way gets the page as that
+ * read found it, a few milliseconds old at most, and any later request reads afresh.
  */
 export function sharedListPages(read: ReadPage): ListPages {
   const reading = new Map<string, Promise<ListPage>>();
