@@ -136,9 +136,17 @@ describe('the service starts before its database', () => {
         }).then(async (response) => ({ status: response.status, body: await response.text() }));
 
       await service.waitForOutput(/waiting for the database/);
-      const early = await login();
+      // On a loaded machine an attempt can time out before the server refuses it: every
+      // answer is the failure text, and the refusal's own code shows within a few.
+      const refusal = `${FAILURE}${code}) `;
+      let early = await login();
+      for (let tries = 1; !early.body.startsWith(refusal) && tries < 5; tries += 1) {
+        expect(early.status).toBe(200);
+        expect(early.body).toMatch(/^Failed to connect to MySQL: \(\d+\) .*no$/s);
+        early = await login();
+      }
       expect(early.status).toBe(200);
-      expect(early.body.startsWith(`${FAILURE}${code}) `)).toBe(true);
+      expect(early.body.slice(0, refusal.length)).toBe(refusal);
       expect(early.body.endsWith('no')).toBe(true);
       expect((await fetch(new URL('ready', base))).status).toBe(503);
       expect((await fetch(new URL('health', base))).status).toBe(200);
