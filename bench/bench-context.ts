@@ -14,6 +14,12 @@ import { type ServiceProcess, startService, startYardstick } from './service-pro
 import { type Form, loadWithWrk } from './wrk.js';
 
 export const LOAD_SECONDS = 10;
+/**
+ * Each load first runs this long unmeasured: a process fresh from its start runs its first
+ * requests before the JIT has compiled their paths, and with a few hundred requests in a load
+ * (the long list) those first few of each worker are its p99.
+ */
+export const WARM_UP_SECONDS = 2;
 const ACCOUNTS = 10_000;
 export const FIRST_MESSAGES = 1_000;
 const DATA_DIR = path.resolve('data/bench');
@@ -80,14 +86,15 @@ export async function prepareBench() {
     url: string,
     { form, connections, headers }: Request,
   ) => {
+    const plan = {
+      url,
+      ...(form ? { form } : {}),
+      ...(headers ? { headers } : {}),
+      connections,
+    };
+    await loadWithWrk({ ...plan, durationSeconds: WARM_UP_SECONDS });
     const { result, cores } = await measureCores(pids, () =>
-      loadWithWrk({
-        url,
-        ...(form ? { form } : {}),
-        ...(headers ? { headers } : {}),
-        connections,
-        durationSeconds: LOAD_SECONDS,
-      }),
+      loadWithWrk({ ...plan, durationSeconds: LOAD_SECONDS }),
     );
     const row: Row = { name, settings, connections, cores, ...result };
     rows.push(row);

@@ -8,7 +8,13 @@ import { measureAppWeight } from './app-weight.js';
 import { measureArgon2Rate } from './argon2-rate.js';
 import { measureSpread, reusePortSupported, type Spread } from './balancing.js';
 import type { Balancing } from './balancing-server.js';
-import { type BenchContext, FIRST_MESSAGES, LOAD_SECONDS, prepareBench } from './bench-context.js';
+import {
+  type BenchContext,
+  FIRST_MESSAGES,
+  LOAD_SECONDS,
+  prepareBench,
+  WARM_UP_SECONDS,
+} from './bench-context.js';
 import { FPM_WORKERS } from './classic-stack.js';
 import { describeRequests, launchPhoneBrowser, median, PHONE_DESCRIPTION } from './phone.js';
 import { measureLoginToPicture } from './phone-login.js';
@@ -380,7 +386,7 @@ async function weightTargets(): Promise<Target[]> {
 
 const notes = [
   `Machine: ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}), load average ${loadavg()[0]?.toFixed(1)} at the start.`,
-  'Service: NODE_ENV=production with its default settings (log level, workers), on a private MariaDB on this machine; each row names any setting it changed. wrk on loopback, 10 s a load.',
+  `Service: NODE_ENV=production with its default settings (log level, workers), on a private MariaDB on this machine; each row names any setting it changed. wrk on loopback, ${LOAD_SECONDS} s a load after ${WARM_UP_SECONDS} s unmeasured.`,
 ];
 // `npm run bench -- --only phone` (or service, balancing, weight) runs one part, for working on it.
 const PARTS = ['service', 'balancing', 'phone', 'weight'] as const;
