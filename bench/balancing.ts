@@ -57,22 +57,29 @@ export function measureSpread(
 ): Promise<Spread> {
   const env = { VELMORA_BENCH_WORKERS: String(workers), VELMORA_BENCH_BALANCING: balancing };
   const pattern = newConnections ? 'a new connection per request' : 'keep-alive';
-  return ctx.withYardstick(SCRIPT, env, async (load, yardstick) => {
-    const row = await load(
-      `yardstick, ${workers} workers, ${balancing} balancing, ${pattern}`,
-      '',
-      undefined,
-      connections,
-      newConnections ? { Connection: 'close' } : undefined,
-    );
-    const counts = await countsOf(yardstick);
-    const perWorker = counts.map((c) => c.connections);
-    return {
-      row,
-      connectionsPeak: peak(perWorker),
-      requestsPeak: peak(counts.map((c) => c.requests)),
-      fewestConnections: Math.min(...perWorker),
-      mostConnections: Math.max(...perWorker),
-    };
-  });
+  // Without a warm-up: the workers count every connection since their start, and a warm-up's
+  // 64 would be counted with the load's.
+  return ctx.withYardstick(
+    SCRIPT,
+    env,
+    async (load, yardstick) => {
+      const row = await load(
+        `yardstick, ${workers} workers, ${balancing} balancing, ${pattern}`,
+        '',
+        undefined,
+        connections,
+        newConnections ? { Connection: 'close' } : undefined,
+      );
+      const counts = await countsOf(yardstick);
+      const perWorker = counts.map((c) => c.connections);
+      return {
+        row,
+        connectionsPeak: peak(perWorker),
+        requestsPeak: peak(counts.map((c) => c.requests)),
+        fewestConnections: Math.min(...perWorker),
+        mostConnections: Math.max(...perWorker),
+      };
+    },
+    { warmUp: false },
+  );
 }

@@ -78,13 +78,14 @@ export async function prepareBench() {
     form?: Form | undefined;
     connections: number;
     headers?: Record<string, string> | undefined;
+    warmUp: boolean;
   }
   const record = async (
     name: string,
     settings: string,
     pids: number[],
     url: string,
-    { form, connections, headers }: Request,
+    { form, connections, headers, warmUp }: Request,
   ) => {
     const plan = {
       url,
@@ -92,7 +93,7 @@ export async function prepareBench() {
       ...(headers ? { headers } : {}),
       connections,
     };
-    await loadWithWrk({ ...plan, durationSeconds: WARM_UP_SECONDS });
+    if (warmUp) await loadWithWrk({ ...plan, durationSeconds: WARM_UP_SECONDS });
     const { result, cores } = await measureCores(pids, () =>
       loadWithWrk({ ...plan, durationSeconds: LOAD_SECONDS }),
     );
@@ -104,9 +105,14 @@ export async function prepareBench() {
     return row;
   };
   const loader =
-    (settings: string, pids: number[], baseUrl: string): Load =>
+    (settings: string, pids: number[], baseUrl: string, warmUp = true): Load =>
     (name, endpoint, form, connections = 64, headers) =>
-      record(name, settings, pids, new URL(endpoint, baseUrl).href, { form, connections, headers });
+      record(name, settings, pids, new URL(endpoint, baseUrl).href, {
+        form,
+        connections,
+        headers,
+        warmUp,
+      });
 
   const ctx = {
     chromium,
@@ -121,15 +127,19 @@ export async function prepareBench() {
         load('bare node:http baseline', '', undefined, connections),
       );
     },
-    /** A yardstick server under bench/ with the given environment; its cores are its own. */
+    /**
+     * A yardstick server under bench/ with the given environment; its cores are its own.
+     * `warmUp: false` for a yardstick that counts what it was given since its start.
+     */
     async withYardstick<T>(
       script: string,
       env: Settings,
       work: (load: Load, yardstick: ServiceProcess) => Promise<T>,
+      { warmUp = true } = {},
     ): Promise<T> {
       const yardstick = await startYardstick(script, env);
       try {
-        return await work(loader('', [yardstick.pid], yardstick.baseUrl), yardstick);
+        return await work(loader('', [yardstick.pid], yardstick.baseUrl, warmUp), yardstick);
       } finally {
         await yardstick.stop();
       }
