@@ -65,6 +65,28 @@ describe.each<{ profile: ProfileName; badge: boolean; waitPopup: boolean }>([
   });
 });
 
+test('the logo keeps its place while its picture loads: the form does not move when it arrives', async () => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const { page } = await openApp(harness, 'default', {
+    beforeLoad: (page) =>
+      page.route('**/*logo*.svg', async (route) => {
+        await held;
+        await route.continue();
+      }),
+  });
+  const logo = page.locator('#home img.logo');
+  const emailTop = async () => (await page.locator('#lgEmail').boundingBox())?.y;
+  expect(await logo.evaluate((img: HTMLImageElement) => img.complete)).toBe(false);
+  expect(await logo.boundingBox()).toMatchObject({ width: 220, height: 80 });
+  const before = await emailTop();
+  release();
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(220);
+  expect(await emailTop()).toBe(before);
+});
+
 test('register and recovery screens carry their fields and labels', async () => {
   const { page } = await openApp(harness, 'default');
   const register = page.locator('#register');

@@ -56,7 +56,8 @@ export function renderLoginContent(
   // The button's own action runs; the form never posts the password anywhere.
   form.addEventListener('submit', (event) => event.preventDefault());
   return el(doc, 'div', { class: 'login-content' }, [
-    el(doc, 'img', { class: 'logo', src: logoUrl, alt: 'Velmora' }),
+    // Its size is given so the form below keeps its place while the picture loads.
+    el(doc, 'img', { class: 'logo', src: logoUrl, alt: 'Velmora', width: '220', height: '80' }),
     ...(showsAgeBadge
       ? [el(doc, 'img', { class: 'age-badge', src: ageBadgeUrl, alt: '18+' })]
       : []),
