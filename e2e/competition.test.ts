@@ -157,6 +157,41 @@ describe.each(formProfiles)(
 );
 
 describe('the default profile', () => {
+  test('fetches the referral page and the picture only once the screen is first shown', async () => {
+    const fetched: string[] = [];
+    const { page } = await openOn(harness, 'default', undefined, {
+      beforeLoad: async (page) => {
+        page.on('request', (request) => {
+          const { pathname } = new URL(request.url());
+          if (/\/(compete|competetion_lady\.jpg)$/.test(pathname)) fetched.push(pathname);
+        });
+      },
+    });
+    await page.waitForLoadState('load');
+    expect(fetched).toEqual([]);
+    // The picture is held back: its place is kept at its own proportions meanwhile.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/competetion_lady.jpg', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await pressMenuEntry(page, 'Competition');
+    await waitForScreen(page, 'competition');
+    await expect
+      .poll(() => fetched.toSorted())
+      .toEqual(['/compete', '/images/competetion_lady.jpg']);
+    const picture = page.locator('#competition .competition-picture');
+    const box = await picture.boundingBox();
+    expect(box?.height).toBeCloseTo(((box?.width ?? 0) * 360) / 640, 0);
+    release();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(640);
+  });
+
   test('frames the referral page 400 px high, keeps its confirmation while the run lasts', async () => {
     const { page } = await openOn(harness, 'default', 'competition');
     const frameEl = page.locator('#competition iframe');

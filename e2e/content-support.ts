@@ -4,7 +4,12 @@ import { runAdminCommand } from '../server/src/admin/run-admin-command.js';
 import { loadServiceConfig } from '../server/src/config.js';
 import { openStore, type Store } from '../server/src/store/index.js';
 import { waitForScreen } from './account-support.js';
-import { type Harness, type ProfileName, pressMenuEntry } from './support/harness.js';
+import {
+  type Harness,
+  type OpenOptions,
+  type ProfileName,
+  pressMenuEntry,
+} from './support/harness.js';
 
 export async function withServiceStore<T>(harness: Harness, work: (store: Store) => Promise<T>) {
   const config = loadServiceConfig({ VELMORA_DATA_DIR: harness.service.dataDir });
@@ -67,8 +72,14 @@ export function menuLabel(profile: ProfileName, screen: string): string {
  * position is refused and the app opened on `OtherCities`, where the start-up forecast flow
  * ends when it has no position, so that flow never moves the app away mid-test.
  */
-export async function openOn(harness: Harness, profile: ProfileName, screen?: string) {
+export async function openOn(
+  harness: Harness,
+  profile: ProfileName,
+  screen?: string,
+  options: Pick<OpenOptions, 'beforeLoad'> = {},
+) {
   const opened = await harness.open(profile, {
+    ...options,
     positionDenied: true,
     screen: 'OtherCities',
   });

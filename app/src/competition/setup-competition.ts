@@ -30,23 +30,40 @@ export function setupCompetition(deps: CompetitionDeps): void {
   } else {
     setupReferralForm(deps, content);
   }
+  // Lazy: a hidden screen's picture is then fetched when the screen is first shown; its size
+  // keeps the place it will take meanwhile.
   content.appendChild(
-    el(deps.document, 'img', { src: COMPETITION_PICTURE, alt: '', class: 'competition-picture' }),
+    el(deps.document, 'img', {
+      src: COMPETITION_PICTURE,
+      alt: '',
+      class: 'competition-picture',
+      loading: 'lazy',
+      width: '640',
+      height: '360',
+    }),
   );
 }
 
-/** The service's referral page, loaded with the document and kept for the whole run. */
+/**
+ * The service's referral page, framed when the screen is first shown and kept for the rest of
+ * the run: a start neither builds the frame nor downloads a page most runs never show.
+ */
 function setupEmbeddedPage(deps: CompetitionDeps, content: HTMLElement): void {
-  content.appendChild(
-    el(deps.document, 'iframe', {
-      class: 'compete-frame',
-      title: 'competition',
-      src: new URL('compete', deps.settings.serviceBaseUrl).href,
-      height: String(COMPETE_FRAME_HEIGHT_PX),
-      scrolling: 'no',
-      frameborder: '0',
-    }),
-  );
+  let framed = false;
+  deps.screens.onShow('competition', () => {
+    if (framed) return;
+    framed = true;
+    content.prepend(
+      el(deps.document, 'iframe', {
+        class: 'compete-frame',
+        title: 'competition',
+        src: new URL('compete', deps.settings.serviceBaseUrl).href,
+        height: String(COMPETE_FRAME_HEIGHT_PX),
+        scrolling: 'no',
+        frameborder: '0',
+      }),
+    );
+  });
 }
 
 function popup(doc: Document, id: string, bold: string, rest: string): HTMLElement {
