@@ -1,10 +1,14 @@
-// npm test: system packages, the app and server builds, then every vitest project.
+// npm test: system packages, the type and lint checks, the app and server builds, then every
+// vitest project.
 import { existsSync } from 'node:fs';
 import { runStep } from './run-step.js';
 
 const steps: Array<[string, string[], boolean]> = [
   // galera-4 and rsync: the store's tests on a cluster of two nodes.
   ['bash', ['scripts/ensure-system-packages.sh', 'galera-4', 'rsync'], true],
+  // Before the builds: a slip of style or type fails in seconds, not after the whole line.
+  ['npm', ['run', '--silent', 'typecheck'], true],
+  ['npm', ['run', '--silent', 'lint'], true],
   ['npm', ['run', '--silent', 'build:app'], existsSync('scripts/build-app.ts')],
   ['npm', ['run', '--silent', 'build:server'], true],
   ['npx', ['vitest', 'run', ...process.argv.slice(2)], true],
