@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { logInThroughForm, openApp, registerAccount, waitForScreen } from './account-support.js';
 import { type Harness, type ProfileName, startHarness } from './support/harness.js';
+import { holdRequests } from './support/held-requests.js';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -39,14 +40,7 @@ describe.each<{ profile: ProfileName; badge: boolean; waitPopup: boolean }>([
     if (native)
       await expect.poll(() => native.callsTo('FirebaseAnalytics', 'setEnabled').length).toBe(1);
     // Hold the request at the browser until both are checked; it then goes on to the real service.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/app/server/log_in2', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/app/server/log_in2');
     await logInThroughForm(page, email, 'Pending 1');
     await expect.poll(() => page.locator('.loading').isVisible()).toBe(true);
     expect(await page.locator('#home #reg_work').isVisible()).toBe(waitPopup);
@@ -67,15 +61,10 @@ describe.each<{ profile: ProfileName; badge: boolean; waitPopup: boolean }>([
 
 test('the logo keeps its place while its picture loads: the form does not move when it arrives', async () => {
   let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
   const { page } = await openApp(harness, 'default', {
-    beforeLoad: (page) =>
-      page.route('**/*logo*.svg', async (route) => {
-        await held;
-        await route.continue();
-      }),
+    beforeLoad: async (page) => {
+      release = await holdRequests(page, '**/*logo*.svg');
+    },
   });
   const logo = page.locator('#home img.logo');
   const emailTop = async () => (await page.locator('#lgEmail').boundingBox())?.y;

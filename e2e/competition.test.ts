@@ -8,6 +8,7 @@ import {
 } from './account-support.js';
 import { competitionRows, openOn } from './content-support.js';
 import { type Harness, type ProfileName, pressMenuEntry, startHarness } from './support/harness.js';
+import { holdRequests } from './support/held-requests.js';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -170,14 +171,7 @@ describe('the default profile', () => {
     await page.waitForLoadState('load');
     expect(fetched).toEqual([]);
     // The picture is held back: its place is kept at its own proportions meanwhile.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/competetion_lady.jpg', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/competetion_lady.jpg');
     await pressMenuEntry(page, 'Competition');
     await waitForScreen(page, 'competition');
     await expect
