@@ -7,6 +7,7 @@ import {
   startHarness,
   storedPref,
 } from './support/harness.js';
+import { holdRequests } from './support/held-requests.js';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -141,6 +142,25 @@ test('ios in a plain browser: it starts, and Log Out, which cannot close a page,
   ).toBe(false);
   expect(await currentScreen(page)).toBe('OtherCities');
   await pressMenuEntry(page, 'Log Out');
+  await expect.poll(() => currentScreen(page)).toBe('home');
+  expect(await storedPref(page, 'usrname')).toBe('');
+});
+
+test("ios in a plain browser: the first screen does not wait for Capacitor's code", async () => {
+  let release = () => {};
+  const { page } = await harness.open('ios', {
+    plainBrowser: true,
+    screen: 'OtherCities',
+    beforeLoad: async (opened) => {
+      release = await holdRequests(opened, '**/capacitor-plugin-record-*.js');
+    },
+  });
+  expect(await currentScreen(page)).toBe('OtherCities');
+  // Log Out leaves through the bridge: pressed before its code is in, it completes after.
+  await pressMenuEntry(page, 'Log Out');
+  await page.waitForTimeout(200);
+  expect(await currentScreen(page)).toBe('OtherCities');
+  release();
   await expect.poll(() => currentScreen(page)).toBe('home');
   expect(await storedPref(page, 'usrname')).toBe('');
 });

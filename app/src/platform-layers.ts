@@ -37,14 +37,22 @@ export async function createPlatformLayers(
   log: DiagnosticLog,
 ): Promise<PlatformLayers> {
   if (!profile.hasDeviceBridge) return { ...browserLayers(win), bridge: null };
-  const plugins = await loadCapacitorPlugins();
-  const analytics = plugins.analytics ? createFirebaseAnalyticsPlugin(plugins.analytics) : null;
-  const bridge = createCapacitorBridge(plugins, analytics, log);
+  const plugins = loadCapacitorPlugins();
+  const bridge = createCapacitorBridge(
+    plugins.then((loaded) => ({
+      app: loaded.app,
+      network: loaded.network,
+      analytics: loaded.analytics ? createFirebaseAnalyticsPlugin(loaded.analytics) : null,
+    })),
+    log,
+  );
+  // In a plain browser the stores are the browser's own: they never wait for Capacitor's code.
   if (!isNativeShell(win)) return { ...browserLayers(win), bridge };
+  const loaded = await plugins;
   return {
-    plainStore: createCapacitorStore(plugins.preferences),
-    credentialStore: createSecureStorageCredentials(plugins.secureStorage),
-    position: plugins.geolocation ? capacitorPosition(plugins.geolocation) : null,
+    plainStore: createCapacitorStore(loaded.preferences),
+    credentialStore: createSecureStorageCredentials(loaded.secureStorage),
+    position: loaded.geolocation ? capacitorPosition(loaded.geolocation) : null,
     bridge,
   };
 }

@@ -4,25 +4,38 @@ import { createReadySubscriptions, type DeviceBridge } from './bridge.js';
 import type { CapacitorPlugins } from './capacitor-plugins.js';
 import type { DiagnosticLog } from './log.js';
 
+export interface BridgePlugins extends Pick<CapacitorPlugins, 'app' | 'network'> {
+  readonly analytics: AnalyticsPlugin | null;
+}
+
+/**
+ * The bridge is usable at once; its calls wait for Capacitor's code, which loads beside the
+ * first screen. The readiness event fires once that code is in, after the ready step has
+ * subscribed its steps (Capacitor's own bridge is up before the app's first script runs).
+ */
 export function createCapacitorBridge(
-  { app, network }: Pick<CapacitorPlugins, 'app' | 'network'>,
-  analytics: AnalyticsPlugin | null,
+  pluginsLoaded: Promise<BridgePlugins>,
   log: DiagnosticLog,
 ): DeviceBridge {
   const ready = createReadySubscriptions();
-  // Capacitor's bridge is up before the app's first script runs: the readiness event fires as
-  // soon as the ready step has subscribed its steps.
-  setTimeout(() => ready.fire(), 0);
+  let analytics: AnalyticsPlugin | null = null;
+  const plugins = pluginsLoaded.then((loaded) => {
+    analytics = loaded.analytics;
+    setTimeout(() => ready.fire(), 0);
+    return loaded;
+  });
+  // Heard once here; each call below still reports its own failure to its caller.
+  plugins.catch((error: unknown) => log.log(`device bridge unavailable: ${String(error)}`));
   return {
     onDeviceReady: (step) => ready.add(step),
     async networkType() {
-      const status = await network.getStatus();
+      const status = await (await plugins).network.getStatus();
       return status.connected ? status.connectionType : 'none';
     },
-    leaveApp: () => app.exitApp(),
+    leaveApp: async () => (await plugins).app.exitApp(),
     onBackButton(handler) {
-      app
-        .addListener('backButton', () => handler())
+      plugins
+        .then(({ app }) => app.addListener('backButton', () => handler()))
         .catch((error: unknown) => log.log(`back button unavailable: ${String(error)}`));
     },
     analyticsPlugin: () => analytics,
