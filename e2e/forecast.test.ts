@@ -79,8 +79,9 @@ describe('My Location', () => {
     const { page } = await harness.open('default', {
       screen: 'weatherPage',
       position: LONDON,
+      // On the context: once the page's worker has taken over, it asks for the pictures.
       beforeLoad: (p) =>
-        p.route('**/app/models/**', async (route) => {
+        p.context().route('**/app/models/**', async (route) => {
           asked.push(route.request().url());
           if (asked.length === 1) await firstHeld;
           await route.continue();
