@@ -178,6 +178,7 @@ describe('the default profile', () => {
       .poll(() => fetched.toSorted())
       .toEqual(['/compete', '/images/competetion_lady.jpg']);
     const picture = page.locator('#competition .competition-picture');
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
     const box = await picture.boundingBox();
     expect(box?.height).toBeCloseTo(((box?.width ?? 0) * 360) / 640, 0);
     release();
