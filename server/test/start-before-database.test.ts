@@ -14,8 +14,6 @@ import {
   startServiceProcess,
 } from './support/index.js';
 
-const FAILURE = 'Failed to connect to MySQL: (';
-
 /** A TCP forwarder on `port` to the run's MariaDB: the database server "coming up". */
 async function forwardTo(port: number, target: URL): Promise<() => Promise<void>> {
   const sockets = new Set<Socket>();
@@ -49,7 +47,8 @@ async function asAdmin(...statements: string[]): Promise<void> {
 
 interface Case {
   name: string;
-  code: number;
+  /** The server's own refusal: the codes the failure text may carry. */
+  codes: readonly number[];
   /** The database URL the service starts with, and what makes it usable later. */
   arrange(): Promise<{ url: string; fix(): Promise<void> }>;
 }
@@ -57,7 +56,7 @@ interface Case {
 const cases: Case[] = [
   {
     name: 'an unreachable server',
-    code: 2003,
+    codes: [2003],
     async arrange() {
       const url = new URL(await freshMysqlDatabase());
       const target = new URL(url);
@@ -72,7 +71,9 @@ const cases: Case[] = [
   },
   {
     name: 'a refused login',
-    code: 1045,
+    // MariaDB refuses an unknown user with 1045, or for some names 1698: it answers as if
+    // such a user had an authentication plug-in of its own, picked by the name.
+    codes: [1045, 1698],
     async arrange() {
       const url = new URL(await freshMysqlDatabase());
       const user = `late_${randomBytes(4).toString('hex')}`;
@@ -92,7 +93,7 @@ const cases: Case[] = [
   },
   {
     name: 'an unknown database that is created later',
-    code: 1049,
+    codes: [1049],
     async arrange() {
       const database = `velmora_late_${randomBytes(4).toString('hex')}`;
       return {
@@ -113,7 +114,7 @@ afterEach(async () => {
 describe('the service starts before its database', () => {
   test.each(cases)(
     'with $name it listens at once, answers the failure text, then serves',
-    async ({ code, arrange }) => {
+    async ({ codes, arrange }) => {
       const { url, fix } = await arrange();
       const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-late-'));
       const port = await freePort();
@@ -138,15 +139,15 @@ describe('the service starts before its database', () => {
       await service.waitForOutput(/waiting for the database/);
       // On a loaded machine an attempt can time out before the server refuses it: every
       // answer is the failure text, and the refusal's own code shows within a few.
-      const refusal = `${FAILURE}${code}) `;
+      const refusal = new RegExp(`^Failed to connect to MySQL: \\((${codes.join('|')})\\) `);
       let early = await login();
-      for (let tries = 1; !early.body.startsWith(refusal) && tries < 5; tries += 1) {
+      for (let tries = 1; !refusal.test(early.body) && tries < 5; tries += 1) {
         expect(early.status).toBe(200);
         expect(early.body).toMatch(/^Failed to connect to MySQL: \(\d+\) .*no$/s);
         early = await login();
       }
       expect(early.status).toBe(200);
-      expect(early.body.slice(0, refusal.length)).toBe(refusal);
+      expect(early.body).toMatch(refusal);
       expect(early.body.endsWith('no')).toBe(true);
       expect((await fetch(new URL('ready', base))).status).toBe(503);
       expect((await fetch(new URL('health', base))).status).toBe(200);
