@@ -62,6 +62,10 @@ async function serviceTargets(ctx: BenchContext, notes: string[]): Promise<Targe
     compete: await load('GET compete, 1 worker', 'compete'),
     website: await load('GET competition, 1 worker', 'competition'),
   }));
+  // The framework's own ceiling for that form, beside the one worker's figure.
+  const framework = await ctx.withYardstick('bench/fastify-form-server.ts', {}, (load) =>
+    load('Fastify + form parser, getMessage from memory', 'server/getMessage', oneMessage),
+  );
   // The recovery load asks for one address over and over.
   await ctx.withService({ VELMORA_WORKERS: '1', VELMORA_RECOVERY_PER_TARGET: '0' }, (load) =>
     load('server/forgotPassword unknown, 1 worker', 'server/forgotPassword', {
@@ -125,6 +129,7 @@ async function serviceTargets(ctx: BenchContext, notes: string[]): Promise<Targe
   const perCore = (row: { requestsPerSecond: number; cores: number }) =>
     row.requestsPerSecond / row.cores;
   notes.push(
+    `Fastify and its form parser alone, answering getMessage from memory (no database, no log line, none of the service's hooks): ${ratio(framework.requestsPerSecond).toFixed(2)} of the baseline, the most one worker's getMessage can reach inside the framework.`,
     `Classic stack: ${classic.getMessage.requestsPerSecond.toFixed(0)} getMessage/s on ${classic.getMessage.cores.toFixed(1)} cores, ${classic.login.requestsPerSecond.toFixed(0)} logins/s; raw argon2 ${raw.verificationsPerSecond.toFixed(0)}/s on ${cores} threads, one verification ${raw.oneHashMs.toFixed(1)} ms.`,
   );
 
