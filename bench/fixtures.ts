@@ -33,17 +33,19 @@ export async function seedAccounts(
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** Messages spread over the past, with an operator-style body holding markup and references. */
+/** The bench's message number `i`: an operator-style body holding markup and references. */
+export function benchMessage(i: number) {
+  const at = new Date(Date.UTC(2024, 0, 1) + i * 3_600_000);
+  return {
+    message_sender: `Velmora Team ${i % 7}`,
+    message_title: `Weekly looks &amp; news #${i}`,
+    message_body: `<p>New models for week ${i} &mdash; <b>see the gallery</b>.</p>`,
+    message_log: `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())} ${pad(at.getUTCHours())}:00:00`,
+  };
+}
+
+/** Messages spread over the past, an hour apart. */
 export async function seedMessages(db: Kysely<Database>, from: number, to: number): Promise<void> {
-  const rows = [];
-  for (let i = from; i < to; i++) {
-    const at = new Date(Date.UTC(2024, 0, 1) + i * 3_600_000);
-    rows.push({
-      message_sender: `Velmora Team ${i % 7}`,
-      message_title: `Weekly looks &amp; news #${i}`,
-      message_body: `<p>New models for week ${i} &mdash; <b>see the gallery</b>.</p>`,
-      message_log: `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())} ${pad(at.getUTCHours())}:00:00`,
-    });
-  }
+  const rows = Array.from({ length: to - from }, (_, n) => benchMessage(from + n));
   await insertInChunks(rows, (chunk) => db.insertInto('messages').values(chunk).execute());
 }
