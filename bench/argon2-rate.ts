@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { hashSync } from '@node-rs/argon2';
 import type { VerifyLoad } from './argon2-verify-worker.js';
+import { median, quantile } from './stats.js';
 
 export interface Argon2RateSetup {
   threads: number;
@@ -16,16 +17,14 @@ export interface Argon2Rate {
   verificationsPerSecond: number;
   /** Median time of one hash on one thread. */
   oneHashMs: number;
+  /** Median and 99th percentile of one verification's time while all the threads verify. */
+  verifyP50Ms: number;
+  verifyP99Ms: number;
 }
 
 const HASH_SAMPLES = 15;
 
 const WORKER_FILE = new URL('./argon2-verify-worker.ts', import.meta.url);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 /** Raw argon2id verifications per second on `threads` threads, with nothing else around them. */
 export async function measureArgon2Rate(setup: Argon2RateSetup): Promise<Argon2Rate> {
@@ -44,11 +43,11 @@ export async function measureArgon2Rate(setup: Argon2RateSetup): Promise<Argon2R
   }
   const start = performance.now();
   const deadline = Date.now() + setup.durationMs;
-  const counts = await Promise.all(
+  const perThread = await Promise.all(
     Array.from(
       { length: setup.threads },
       () =>
-        new Promise<number>((resolve, reject) => {
+        new Promise<number[]>((resolve, reject) => {
           const load: VerifyLoad = { stored, deadline };
           const worker = new Worker(WORKER_FILE, { workerData: load });
           worker.once('message', resolve);
@@ -57,10 +56,12 @@ export async function measureArgon2Rate(setup: Argon2RateSetup): Promise<Argon2R
     ),
   );
   const seconds = (performance.now() - start) / 1000;
-  const total = counts.reduce((sum, n) => sum + n, 0);
+  const verifications = perThread.flat();
   return {
     threads: setup.threads,
-    verificationsPerSecond: total / seconds,
+    verificationsPerSecond: verifications.length / seconds,
     oneHashMs: median(times),
+    verifyP50Ms: median(verifications),
+    verifyP99Ms: quantile(verifications, 0.99),
   };
 }

@@ -9,11 +9,12 @@ export interface VerifyLoad {
   deadline: number;
 }
 
-// Verifies the right password in a loop until the deadline and reports its count.
+// Verifies the right password in a loop until the deadline and reports each one's time in ms.
 const { stored, deadline } = workerData as VerifyLoad;
-let count = 0;
+const times: number[] = [];
 while (Date.now() < deadline) {
+  const start = performance.now();
   if (!verifySync(stored, 'bench-password')) throw new Error('verification failed');
-  count += 1;
+  times.push(performance.now() - start);
 }
-parentPort?.postMessage(count);
+parentPort?.postMessage(times);

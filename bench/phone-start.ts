@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
-import { median, openPhonePage, type RequestSpan, requestsSince } from './phone.js';
+import { openPhonePage, type RequestSpan, requestsSince } from './phone.js';
+import { median } from './stats.js';
 
 export interface ColdStart {
   /** Median milliseconds from navigation start to `home` interactive. */

@@ -155,8 +155,3 @@ export function describeRequests(spans: RequestSpan[]): string {
     )
     .join('; ');
 }
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}

@@ -16,10 +16,11 @@ import {
   WARM_UP_SECONDS,
 } from './bench-context.js';
 import { FPM_WORKERS } from './classic-stack.js';
-import { describeRequests, launchPhoneBrowser, median, PHONE_DESCRIPTION } from './phone.js';
+import { describeRequests, launchPhoneBrowser, PHONE_DESCRIPTION } from './phone.js';
 import { measureLoginToPicture } from './phone-login.js';
 import { measureColdStart } from './phone-start.js';
 import { report, type Target } from './report.js';
+import { median } from './stats.js';
 
 const CONNECTIONS = 64;
 /** A load below capacity: fewer logins at once than there are cores. */
@@ -89,8 +90,8 @@ async function serviceTargets(ctx: BenchContext, notes: string[]): Promise<Targe
   await ctx.growMessagesTo(10_000);
   const list10k = await list('10,000');
 
-  const rawArgon2 = () =>
-    measureArgon2Rate({ threads: cores, durationMs: LOAD_SECONDS * 1000, ...ctx.argon2 });
+  const rawArgon2 = (threads = cores) =>
+    measureArgon2Rate({ threads, durationMs: LOAD_SECONDS * 1000, ...ctx.argon2 });
   const all = await ctx.withService({}, async (load, { workers }) => {
     const getMessage = await load(
       `server/getMessage, ${workers} workers`,
@@ -112,11 +113,13 @@ async function serviceTargets(ctx: BenchContext, notes: string[]): Promise<Targe
       ctx.login,
       LIGHT_CONNECTIONS,
     );
+    // The same number of verifications at once with no server around them: the light load's floor.
+    const rawLight = await rawArgon2(LIGHT_CONNECTIONS);
     const raw = {
       verificationsPerSecond: (before.verificationsPerSecond + after.verificationsPerSecond) / 2,
       oneHashMs: (before.oneHashMs + after.oneHashMs) / 2,
     };
-    return { getMessage, login, lightLogin, raw, workers };
+    return { getMessage, login, lightLogin, raw, rawLight, workers };
   });
   // Beside the database, the default runs fewer workers than cores: a worker per core, loaded
   // the same way, shows what that choice is worth on this machine.
@@ -125,11 +128,12 @@ async function serviceTargets(ctx: BenchContext, notes: string[]): Promise<Targe
       load(`server/getMessage, ${cores} workers`, 'server/getMessage', oneMessage),
     );
   }
-  const { raw } = all;
+  const { raw, rawLight } = all;
   const perCore = (row: { requestsPerSecond: number; cores: number }) =>
     row.requestsPerSecond / row.cores;
   notes.push(
     `Fastify and its form parser alone, answering getMessage from memory (no database, no log line, none of the service's hooks): ${ratio(framework.requestsPerSecond).toFixed(2)} of the baseline, the most one worker's getMessage can reach inside the framework.`,
+    `Raw argon2 on ${LIGHT_CONNECTIONS} threads at once: a verification p50 ${rawLight.verifyP50Ms.toFixed(1)} ms, p99 ${rawLight.verifyP99Ms.toFixed(1)} ms (the login at ${LIGHT_CONNECTIONS} connections: p50 ${all.lightLogin.p50Ms.toFixed(1)} ms, p99 ${all.lightLogin.p99Ms.toFixed(1)} ms).`,
     `Classic stack: ${classic.getMessage.requestsPerSecond.toFixed(0)} getMessage/s on ${classic.getMessage.cores.toFixed(1)} cores, ${classic.login.requestsPerSecond.toFixed(0)} logins/s; raw argon2 ${raw.verificationsPerSecond.toFixed(0)}/s on ${cores} threads, one verification ${raw.oneHashMs.toFixed(1)} ms.`,
   );
 
