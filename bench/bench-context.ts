@@ -174,7 +174,7 @@ export async function prepareBench() {
           .map(([name, value]) => `${name}=${value}`)
           .join(' ');
         const workers = Number(
-          /^Workers: (\d+)$/m.exec(readFileSync(service.logFile, 'utf8'))?.[1],
+          /"msg":"Workers: (\d+)"/.exec(readFileSync(service.logFile, 'utf8'))?.[1],
         );
         return await work(loader(settings, [service.pid, mariadbPid], service.baseUrl), {
           baseUrl: service.baseUrl,

@@ -92,7 +92,7 @@ export interface LoggingService {
   stop(): Promise<void>;
 }
 
-const READY_LINE = /Velmora is running: open (\S+)/;
+const READY_LINE = /Velmora is running: open ([^\s"]+)/;
 
 /** The settings as they may be printed: a password inside a URL masked. */
 function shownSettings(env: Record<string, string>): string {

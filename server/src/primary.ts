@@ -68,11 +68,20 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
     );
   }
 
+  // The start-up lines are written at every level but silent, as an operator looks for them
+  // even when the log keeps failures only.
+  const startLog = logger.child(
+    { part: 'start' },
+    { level: config.logLevel === 'silent' ? 'silent' : 'info' },
+  );
   let announced = false;
   const announce = () => {
     if (announced || !started || !preparation.prepared) return;
     announced = true;
-    console.log(`Velmora is running: open ${config.serviceBaseUrl}`);
+    startLog.info(
+      { url: config.serviceBaseUrl },
+      `Velmora is running: open ${config.serviceBaseUrl}`,
+    );
   };
   const pool: WorkerPool = new WorkerPool(config.workers, logger, {
     onMessage: (worker, message) => {
@@ -120,16 +129,17 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
   await pool.start();
   started = true;
 
-  if (created.length > 0) console.log(`Created: ${created.join(', ')}`);
-  console.log(`Database: ${config.database.displayUrl}`);
-  console.log(`Mail: ${config.smtpUrl ? 'SMTP' : `.eml files in ${config.outboxDir}`}`);
-  console.log(`Workers: ${config.workers}`);
+  // Log lines like any other, so stdout carries JSON lines only.
+  if (created.length > 0) startLog.info({ created }, `Created: ${created.join(', ')}`);
+  startLog.info(`Database: ${config.database.displayUrl}`);
+  startLog.info(`Mail: ${config.smtpUrl ? 'SMTP' : `.eml files in ${config.outboxDir}`}`);
+  startLog.info({ workers: config.workers }, `Workers: ${config.workers}`);
   if (config.operations.metrics) {
     const { host, port } = config.operations.metrics;
-    console.log(`Metrics: http://${host}:${port}/metrics`);
+    startLog.info(`Metrics: http://${host}:${port}/metrics`);
   }
   if (!preparation.prepared) {
-    console.log(`Listening on ${config.serviceBaseUrl}; waiting for the database (see the log)`);
+    startLog.info(`Listening on ${config.serviceBaseUrl}; waiting for the database (see the log)`);
   }
   announce();
   // In the background: until a copy is there, its PNG is served.
