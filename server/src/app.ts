@@ -1,4 +1,3 @@
-import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -32,7 +31,7 @@ import type { DatabaseReadiness, Store } from './store/index.js';
 
 export interface AppOptions {
   logger?: Logger;
-  /** Folder holding the built app profiles (default: dist/app under the working folder). */
+  /** Folder holding the built app profiles (default: the configured one). */
   appBuildDir?: string;
   /** Whether the database is prepared yet; default: it is (the caller migrated it). */
   readiness?: DatabaseReadiness;
@@ -154,7 +153,7 @@ export async function buildApp(
 
   await app.register(pictureRoutes, { picturesDir: config.picturesDir });
   await app.register(appBuildRoutes, {
-    appBuildDir: options.appBuildDir ?? path.resolve('dist/app'),
+    appBuildDir: options.appBuildDir ?? config.appBuildDir,
   });
   return app;
 }

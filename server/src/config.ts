@@ -49,6 +49,8 @@ export interface ServiceConfig {
   smtpUrl: string | null;
   outboxDir: string;
   picturesDir: string;
+  /** Absolute; the built app profiles that the service serves. */
+  appBuildDir: string;
   /** Public root address of the service; always ends in '/'. */
   serviceBaseUrl: string;
   welcomeMailSender: MailAddress;
@@ -115,6 +117,7 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
   const picturesDir = picturesText
     ? path.resolve(cwd, picturesText)
     : path.join(dataDir, 'pictures');
+  const appText = readVar(env, 'VELMORA_APP_DIR');
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const serviceBaseUrl = parseBaseUrl(
     'VELMORA_SERVICE_BASE_URL',
@@ -150,6 +153,7 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
     smtpUrl,
     outboxDir: path.join(dataDir, 'outbox'),
     picturesDir,
+    appBuildDir: appText ? path.resolve(cwd, appText) : BUILT_APP_DIR,
     serviceBaseUrl,
     welcomeMailSender: mailbox('VELMORA_WELCOME_MAIL_SENDER', 'Velmora <welcome@velmora.example>'),
     recoveryMailSender: mailbox(
@@ -199,6 +203,10 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
     production,
   });
 }
+
+// Beside the service's code (dist/server, or server/src under tsx), not under the working
+// folder: an installed service starts from its instance's folder, which holds only its data.
+const BUILT_APP_DIR = path.resolve(import.meta.dirname, '../../dist/app');
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
 

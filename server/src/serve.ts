@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { buildApp } from './app.js';
@@ -49,7 +48,6 @@ async function startServing(
       : DEFAULT_ACQUIRE_TIMEOUT_MS;
   const app = await buildApp(config, untilPrepared(store, readiness, waitMs), mailer, {
     logger,
-    appBuildDir: path.resolve('dist/app'),
     readiness,
     drain,
     ...(config.operations.metrics ? { metrics: createServiceMetrics() } : {}),

@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { ConfigError, loadServiceConfig } from '../src/config.js';
 
@@ -13,6 +14,8 @@ describe('service config', () => {
       smtpUrl: null,
       outboxDir: '/srv/velmora/data/outbox',
       picturesDir: '/srv/velmora/data/pictures',
+      // The builds beside the code, whichever folder the service starts from.
+      appBuildDir: path.resolve(import.meta.dirname, '../../dist/app'),
       serviceBaseUrl: 'http://127.0.0.1:8080/',
       welcomeMailAssetsUrl: 'http://127.0.0.1:8080/mail/',
       appOrigins: ['capacitor://localhost', 'https://localhost', 'http://127.0.0.1:8080'],
@@ -73,6 +76,10 @@ describe('service config', () => {
     {
       env: { NODE_ENV: 'production', VELMORA_DEMO_SERVICES: 'true' },
       expected: { demoServices: true },
+    },
+    {
+      env: { VELMORA_APP_DIR: 'builds/app' },
+      expected: { appBuildDir: '/srv/builds/app' },
     },
     {
       env: { VELMORA_PASSWORD_HASH: 'm=65536,t=3,p=2' },

@@ -132,7 +132,12 @@ describe('a production start that cannot work as configured says so', () => {
 
   test('one warning each: demo services off under demo builds, SQLite, the mail outbox', async () => {
     const service = startServiceProcess(
-      { NODE_ENV: 'production', VELMORA_PORT: String(await freePort()), VELMORA_WORKERS: '1' },
+      {
+        NODE_ENV: 'production',
+        VELMORA_PORT: String(await freePort()),
+        VELMORA_WORKERS: '1',
+        VELMORA_APP_DIR: 'dist/app',
+      },
       { cwd: dir },
     );
     try {
