@@ -1,16 +1,23 @@
-// npm test: system packages, the type and lint checks, the app and server builds, then every
-// vitest project.
+// npm test: system packages, the type and lint checks, the app and server builds and the
+// release, then every vitest project.
 import { existsSync } from 'node:fs';
 import { runStep } from './run-step.js';
 
 const steps: Array<[string, string[], boolean]> = [
-  // galera-4 and rsync: the store's tests on a cluster of two nodes.
-  ['bash', ['scripts/ensure-system-packages.sh', 'galera-4', 'rsync'], true],
+  // galera-4 and rsync: the store's tests on a cluster of two nodes; systemd (its
+  // systemd-analyze), nginx and openssl: the operators' files checked as they are used.
+  [
+    'bash',
+    ['scripts/ensure-system-packages.sh', 'galera-4', 'rsync', 'systemd', 'nginx', 'openssl'],
+    true,
+  ],
   // Before the builds: a slip of style or type fails in seconds, not after the whole line.
   ['npm', ['run', '--silent', 'typecheck'], true],
   ['npm', ['run', '--silent', 'lint'], true],
   ['npm', ['run', '--silent', 'build:app'], existsSync('scripts/build-app.ts')],
   ['npm', ['run', '--silent', 'build:server'], true],
+  // Packs the builds just made: the release's tests unpack it.
+  ['npm', ['run', '--silent', 'release'], true],
   ['npx', ['vitest', 'run', ...process.argv.slice(2)], true],
 ];
 

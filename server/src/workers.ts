@@ -11,7 +11,7 @@ const FIRST_START_BACKOFF_MS = 1000;
 const EARLY_DEATH_MS = 1000;
 const RESTART_PAUSE_MS = 1000;
 /** Longer than a worker's own grace for its requests: then it is killed. */
-const KILL_AFTER_MS = 30_000;
+export const KILL_AFTER_MS = 30_000;
 
 interface Tracked {
   readonly worker: Worker;

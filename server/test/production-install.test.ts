@@ -16,7 +16,9 @@ const SHIPPED = [
   'package-lock.json',
   'scripts/build-native.ts',
   'scripts/ensure-system-packages.sh',
-  'dist',
+  '.env.example',
+  'dist/server',
+  'dist/app',
 ];
 const ADDON = 'node_modules/better-sqlite3/build/Release/better_sqlite3.node';
 const START_TIMEOUT_MS = 60_000;
