@@ -14,10 +14,14 @@ const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const read = (file: string) => readFileSync(path.join(repoRoot, file), 'utf8');
 const IOS_APP = 'shell/ios/App/App';
 const ANDROID_MAIN = 'shell/android/app/src/main';
-const PLUGIN_PACKAGES = Object.keys(JSON.parse(read('package.json')).dependencies).filter(
+// A plug-in is a package with native parts, as Capacitor's CLI finds them: a `capacitor` field.
+// The app's packages are build-time ones (the service needs none of them).
+const { dependencies, devDependencies } = JSON.parse(read('package.json'));
+const PLUGIN_PACKAGES = Object.keys({ ...dependencies, ...devDependencies }).filter(
   (name) =>
-    /capacitor/.test(name) &&
-    !['@capacitor/core', '@capacitor/ios', '@capacitor/android'].includes(name),
+    // An optional package (the Node of another platform) may be missing.
+    existsSync(path.join(repoRoot, `node_modules/${name}/package.json`)) &&
+    JSON.parse(read(`node_modules/${name}/package.json`)).capacitor !== undefined,
 );
 
 beforeAll(async () => {
