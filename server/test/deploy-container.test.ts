@@ -219,6 +219,7 @@ describe('the container files deploy/Containerfile and deploy/compose.yaml', () 
       const context = path.resolve(DEPLOY, velmora.build.context);
       const built = await runToEnd(engine, [
         'build',
+        ...(engine === 'podman' ? ['--format', 'docker'] : []),
         '-f',
         path.join(DEPLOY, 'Containerfile'),
         '-t',
