@@ -128,6 +128,11 @@ describe('the release, unpacked and run where there is no npm, node, compiler or
     expect(
       await post('app/server/log_in2', { username: 'ann@example.com', password: 'Right horse 7' }),
     ).toBe('{"success":"yes","batch":"3"}');
+    // Its usage lines name it as the operator types it here.
+    expect(await admin('remove-message', '--id', 'first')).toMatchObject({
+      code: 2,
+      stderr: expect.stringContaining('Usage: velmora-admin remove-message --id'),
+    });
   });
 
   test('stops on SIGTERM with exit code 0, having written only JSON lines to stdout', async () => {

@@ -18,14 +18,16 @@ const EXIT_USAGE = 2;
 
 /**
  * The operators' command line: parses the arguments, runs the command on the database
- * the settings name, and says what happened. Resolves with the exit code.
+ * the settings name, and says what happened. Resolves with the exit code. `command` is how
+ * the usage lines name it (default: npm run admin --).
  */
 export async function runAdminCli(
   argv: readonly string[],
   readDatabaseSettings: () => DatabaseSettings,
   io: AdminIo,
+  command?: string,
 ): Promise<number> {
-  const parsed = parseAdminCommand(argv);
+  const parsed = parseAdminCommand(argv, command);
   if (parsed.kind === 'help') {
     io.out(parsed.text);
     return EXIT_DONE;

@@ -17,7 +17,8 @@ export type Parsed =
 
 /** Libraries are numbered from 1; a larger count than this is a typing slip. */
 const MAX_BATCH = 999;
-const PREFIX = 'npm run admin --';
+/** How the command is typed in a checkout or an npm install; a release has its own. */
+export const NPM_COMMAND = 'npm run admin --';
 
 type Values = ReturnType<typeof parseArgs>['values'];
 
@@ -159,19 +160,22 @@ const COMMANDS: Readonly<Record<AdminCommand['kind'], CommandSpec>> = {
   },
 };
 
-const usageLine = (name: string, spec: CommandSpec) =>
-  `Usage: ${PREFIX} ${name}${spec.usage ? ` ${spec.usage}` : ''}`;
+const usageLine = (command: string, name: string, spec: CommandSpec) =>
+  `Usage: ${command} ${name}${spec.usage ? ` ${spec.usage}` : ''}`;
 
 const NAME_WIDTH = Math.max(...Object.keys(COMMANDS).map((name) => name.length));
 
-export const ADMIN_USAGE = [
-  `Usage: ${PREFIX} <command> [options]`,
-  '',
-  'Commands:',
-  ...Object.entries(COMMANDS).map(([name, spec]) => `  ${name.padEnd(NAME_WIDTH)}  ${spec.title}`),
-  '',
-  `Run ${PREFIX} <command> --help for its options.`,
-].join('\n');
+const adminUsage = (command: string) =>
+  [
+    `Usage: ${command} <command> [options]`,
+    '',
+    'Commands:',
+    ...Object.entries(COMMANDS).map(
+      ([name, spec]) => `  ${name.padEnd(NAME_WIDTH)}  ${spec.title}`,
+    ),
+    '',
+    `Run ${command} <command> --help for its options.`,
+  ].join('\n');
 
 const isCommand = (verb: string): verb is AdminCommand['kind'] => Object.hasOwn(COMMANDS, verb);
 
@@ -185,17 +189,19 @@ function repeatedOption(tokens: NonNullable<ReturnType<typeof parseArgs>['tokens
   return undefined;
 }
 
-export function parseAdminCommand(argv: readonly string[]): Parsed {
+/** Parses the arguments; `command` is how the usage lines name the command itself. */
+export function parseAdminCommand(argv: readonly string[], command = NPM_COMMAND): Parsed {
+  const usageOfAll = adminUsage(command);
   const [verb, ...rest] = argv;
-  if (verb === undefined) return { kind: 'error', error: 'no command given', usage: ADMIN_USAGE };
+  if (verb === undefined) return { kind: 'error', error: 'no command given', usage: usageOfAll };
   if (verb === 'help' || verb === '--help' || verb === '-h') {
-    return { kind: 'help', text: ADMIN_USAGE };
+    return { kind: 'help', text: usageOfAll };
   }
   if (!isCommand(verb)) {
-    return { kind: 'error', error: `unknown command "${verb}"`, usage: ADMIN_USAGE };
+    return { kind: 'error', error: `unknown command "${verb}"`, usage: usageOfAll };
   }
   const spec = COMMANDS[verb];
-  const usage = usageLine(verb, spec);
+  const usage = usageLine(command, verb, spec);
   const options: NonNullable<ParseArgsConfig['options']> = {
     help: { type: 'boolean', short: 'h' },
   };
