@@ -84,6 +84,11 @@ export interface ServiceConfig {
   abuseLimits: AbuseLimitSettings;
   operations: OperationSettings;
   production: boolean;
+  /**
+   * The demo account and the outbox page (`/dev/outbox`): outside production, and only while
+   * mail goes to the outbox folder.
+   */
+  firstRunHelp: boolean;
 }
 
 /** The phone shell serves the app from these origins: Capacitor's iOS and Android web views. */
@@ -197,6 +202,7 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
     abuseLimits: parseAbuseLimits(env),
     operations: parseOperations(env, port),
     production,
+    firstRunHelp: !production && smtpUrl === null,
   });
 }
 

@@ -1,8 +1,10 @@
 import type { Server } from 'node:http';
 import path from 'node:path';
 import type { Logger } from 'pino';
+import type { DemoAccount } from './accounts/demo-account.js';
 import type { ServiceConfig } from './config.js';
 import { ensureDemoPictures } from './demo/index.js';
+import { demoLoginLine, mailLine, prepareDemoAccount } from './first-run.js';
 import { DatabasePreparation, type PreparationOutcome } from './lifecycle/database-preparation.js';
 import { productionWarnings } from './lifecycle/production-warnings.js';
 import { StartFailure, startFailureOf } from './lifecycle/start-failure.js';
@@ -68,11 +70,13 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
     );
   }
 
+  let demo: DemoAccount | undefined;
   let announced = false;
   const announce = () => {
     if (announced || !started || !preparation.prepared) return;
     announced = true;
     console.log(`Velmora is running: open ${config.serviceBaseUrl}`);
+    if (demo) console.log(demoLoginLine(config, demo, process.stdout.isTTY === true));
   };
   const pool: WorkerPool = new WorkerPool(config.workers, logger, {
     onMessage: (worker, message) => {
@@ -83,7 +87,10 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
     onGiveUp: (failure) => cannotStart(failure, started),
   });
   const preparation = new DatabasePreparation({
-    prepare: () => prepareDatabase(store, logger),
+    prepare: async () => {
+      await prepareDatabase(store, logger);
+      if (config.firstRunHelp) demo = await prepareDemoAccount(config, store, logger);
+    },
     settings: config.database,
     log: logger.child({ part: 'store' }),
     onOutcome: (outcome) => {
@@ -122,7 +129,7 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
 
   if (created.length > 0) console.log(`Created: ${created.join(', ')}`);
   console.log(`Database: ${config.database.displayUrl}`);
-  console.log(`Mail: ${config.smtpUrl ? 'SMTP' : `.eml files in ${config.outboxDir}`}`);
+  console.log(mailLine(config));
   console.log(`Workers: ${config.workers}`);
   if (config.operations.metrics) {
     const { host, port } = config.operations.metrics;
