@@ -38,11 +38,18 @@ export function mailDocument(mail: OutboxMail): string {
   return mail.html !== undefined ? markupDocument(mail.html) : textDocument(mail.text ?? '');
 }
 
-/** Room a mail's frame asks for, so a short text mail needs no scrolling of its own. */
+const MARKUP_FRAME_PX = 640;
+const LINE_PX = 20;
+const PADDING_PX = 32;
+// What a phone's frame holds of the monospace text before a line wraps; a wider screen
+// leaves some room below the mail instead.
+const CHARS_PER_LINE = 28;
+
+/** Room a mail's frame asks for, so a text mail needs no scrolling of its own. */
 export function frameHeightPx(mail: OutboxMail): number {
-  if (mail.html !== undefined) return 640;
-  const LINE_PX = 20;
-  const PADDING_PX = 40;
-  const lines = (mail.text ?? '').split('\n').length;
-  return Math.min(640, lines * LINE_PX + PADDING_PX);
+  if (mail.html !== undefined) return MARKUP_FRAME_PX;
+  const lines = (mail.text ?? '')
+    .split('\n')
+    .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / CHARS_PER_LINE)), 0);
+  return lines * LINE_PX + PADDING_PX;
 }
