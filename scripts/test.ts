@@ -4,8 +4,9 @@ import { existsSync } from 'node:fs';
 import { runStep } from './run-step.js';
 
 const steps: Array<[string, string[], boolean]> = [
-  // galera-4 and rsync: the store's tests on a cluster of two nodes.
-  ['bash', ['scripts/ensure-system-packages.sh', 'galera-4', 'rsync'], true],
+  // galera-4 and rsync: the store's tests on a cluster of two nodes; bsdutils: `script`, which
+  // gives the first-run tests' service a terminal.
+  ['bash', ['scripts/ensure-system-packages.sh', 'galera-4', 'rsync', 'bsdutils'], true],
   // Before the builds: a slip of style or type fails in seconds, not after the whole line.
   ['npm', ['run', '--silent', 'typecheck'], true],
   ['npm', ['run', '--silent', 'lint'], true],
