@@ -56,9 +56,9 @@ describe('the first run of the service, followed from its banner', () => {
   });
 
   /** A phone's browser of its own, with the position allowed (see openApp in account-support). */
-  async function newPhone(): Promise<BrowserContext> {
+  async function newPhone(viewport = { width: 390, height: 844 }): Promise<BrowserContext> {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport,
       hasTouch: true,
       isMobile: true,
       geolocation: POSITION,
@@ -73,9 +73,9 @@ describe('the first run of the service, followed from its banner', () => {
     return context;
   }
 
-  async function openApp(context: BrowserContext): Promise<Page> {
+  async function openApp(context: BrowserContext, folder = ''): Promise<Page> {
     const page = await context.newPage();
-    await page.goto(banner.app);
+    await page.goto(`${banner.app}${folder}`);
     await waitForApp(page);
     return page;
   }
@@ -101,6 +101,20 @@ describe('the first run of the service, followed from its banner', () => {
     await waitForApp(page);
     await logIn(page, banner.password);
     await expect.poll(() => currentScreen(page)).toBe('weatherPage');
+    await context.close();
+  });
+
+  test.each([
+    { folder: '', width: 320, height: 568 },
+    { folder: 'ios/', width: 320, height: 568 },
+    { folder: 'ios/', width: 390, height: 844 },
+    { folder: 'blackberry/', width: 320, height: 568 },
+  ])('the hint shows whole at /$folder, $width × $height', async ({ folder, width, height }) => {
+    const context = await newPhone({ width, height });
+    const page = await openApp(context, folder);
+    await page.locator('#home .demo-account-hint').waitFor();
+    expect(await onTopFaults(page, '#home .demo-account-hint')).toEqual([]);
+    expect(await onTopFaults(page, '#home #logingIn')).toEqual([]);
     await context.close();
   });
 
