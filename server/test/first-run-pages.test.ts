@@ -7,7 +7,12 @@ import {
 } from '../src/accounts/demo-account.js';
 import { createPasswordHasher, type PasswordHasher } from '../src/accounts/password-hash.js';
 import { DEFAULT_PASSWORD_HASH } from '../src/config.js';
-import { type RunningService, startService, startServiceWithMail } from './support/index.js';
+import {
+  dialects,
+  type RunningService,
+  startService,
+  startServiceWithMail,
+} from './support/index.js';
 
 const account = (email: string) => ({
   name: 'Ann',
@@ -118,7 +123,7 @@ describe.each([
   });
 });
 
-describe('the demo account', () => {
+describe.each(dialects)('the demo account on %s', (dialect) => {
   let service: RunningService;
   let hasher: PasswordHasher;
   let file: string;
@@ -127,7 +132,7 @@ describe('the demo account', () => {
     (await service.post('server/log_in', { username: DEMO_ACCOUNT_EMAIL, password })).body;
 
   beforeAll(async () => {
-    service = await startService({ dialect: 'sqlite' });
+    service = await startService({ dialect });
     hasher = createPasswordHasher({ ...DEFAULT_PASSWORD_HASH, maxConcurrent: 1 });
     file = demoAccountFile(service.dataDir);
   });
