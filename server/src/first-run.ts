@@ -25,7 +25,7 @@ export async function prepareDemoAccount(
   }
 }
 
-export const outboxPageUrl = (config: ServiceConfig): string =>
+const outboxPageUrl = (config: ServiceConfig): string =>
   new URL(OUTBOX_PAGE_PATH, config.serviceBaseUrl).href;
 
 /**

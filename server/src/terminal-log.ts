@@ -8,7 +8,7 @@ type Prettify = (line: LogLine) => string;
  * the line's other fields follow it. Any other line, and a request line whose fields are not
  * these, stays as it is.
  */
-export function requestPhrase(line: LogLine): LogLine {
+function requestPhrase(line: LogLine): LogLine {
   if (line.msg !== 'request') return line;
   const { method, path, status, responseTimeMs, ...rest } = line;
   if (typeof method !== 'string' || typeof path !== 'string') return line;

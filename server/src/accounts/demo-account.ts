@@ -6,7 +6,7 @@ import type { PasswordHasher } from './password-hash.js';
 
 export const DEMO_ACCOUNT_EMAIL = 'demo@velmora.example';
 /** Beside the database in the data folder; readable by its owner only. */
-export const DEMO_ACCOUNT_FILE = 'demo-account.json';
+const DEMO_ACCOUNT_FILE = 'demo-account.json';
 const OWNER_ONLY = 0o600;
 const PASSWORD_BYTES = 12;
 
