@@ -5,10 +5,19 @@ import { runStep } from './run-step.js';
 
 const steps: Array<[string, string[], boolean]> = [
   // galera-4 and rsync: the store's tests on a cluster of two nodes; systemd (its
-  // systemd-analyze), nginx and openssl: the operators' files checked as they are used.
+  // systemd-analyze), nginx and openssl: the operators' files checked as they are used;
+  // bsdutils: `script`, which gives the first-run tests' service a terminal.
   [
     'bash',
-    ['scripts/ensure-system-packages.sh', 'galera-4', 'rsync', 'systemd', 'nginx', 'openssl'],
+    [
+      'scripts/ensure-system-packages.sh',
+      'galera-4',
+      'rsync',
+      'systemd',
+      'nginx',
+      'openssl',
+      'bsdutils',
+    ],
     true,
   ],
   // Before the builds: a slip of style or type fails in seconds, not after the whole line.

@@ -19,11 +19,12 @@ import {
   watchPasswordHashes,
   watchStore,
 } from './metrics/service-metrics.js';
-import { referralPages, resetPasswordRoutes } from './pages/index.js';
+import { outboxPageRoutes, referralPages, resetPasswordRoutes } from './pages/index.js';
 import { newRequestId, RequestLogController } from './request-log.js';
 import { accountRoutes } from './routes/accounts.js';
 import { appBuildRoutes } from './routes/app-builds.js';
 import { competitionRoutes } from './routes/competition.js';
+import { demoAccountRoutes } from './routes/demo-account.js';
 import { healthRoutes } from './routes/health.js';
 import { messageRoutes } from './routes/messages.js';
 import { pictureRoutes } from './routes/pictures.js';
@@ -150,6 +151,10 @@ export async function buildApp(
   await app.register(resetPasswordRoutes, { store, hasher });
   await app.register(referralPages, { config, outbox });
   if (config.demoServices) await app.register(demoServices, { prefix: DEMO_PREFIX });
+  if (config.firstRunHelp) {
+    await app.register(demoAccountRoutes, { store, dataDir: config.dataDir });
+    await app.register(outboxPageRoutes, { outboxDir: config.outboxDir });
+  }
 
   await app.register(pictureRoutes, { picturesDir: config.picturesDir });
   await app.register(appBuildRoutes, {

@@ -86,6 +86,11 @@ export interface ServiceConfig {
   abuseLimits: AbuseLimitSettings;
   operations: OperationSettings;
   production: boolean;
+  /**
+   * The demo account and the outbox page (`/dev/outbox`): outside production, and only while
+   * mail goes to the outbox folder.
+   */
+  firstRunHelp: boolean;
 }
 
 /** The phone shell serves the app from these origins: Capacitor's iOS and Android web views. */
@@ -201,6 +206,7 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
     abuseLimits: parseAbuseLimits(env),
     operations: parseOperations(env, port),
     production,
+    firstRunHelp: !production && smtpUrl === null,
   });
 }
 

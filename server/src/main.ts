@@ -3,6 +3,7 @@ import { ConfigError, readServiceConfig, type ServiceConfig } from './config.js'
 import { createLogger } from './logger.js';
 import { runPrimary } from './primary.js';
 import { serve } from './serve.js';
+import { terminalLog } from './terminal-log.js';
 
 function loadConfigOrExit(): ServiceConfig {
   try {
@@ -17,7 +18,9 @@ function loadConfigOrExit(): ServiceConfig {
 }
 
 const config = loadConfigOrExit();
-const logger = createLogger(config.logLevel);
+// Read by a person outside production; kept as JSON lines everywhere else.
+const onTerminal = !config.production && process.stdout.isTTY === true;
+const logger = createLogger(config.logLevel, onTerminal ? await terminalLog() : undefined);
 
 if (cluster.isWorker) await serve(config, logger);
 else await runPrimary(config, logger);

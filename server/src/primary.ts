@@ -1,8 +1,10 @@
 import type { Server } from 'node:http';
 import path from 'node:path';
 import type { Logger } from 'pino';
+import type { DemoAccount } from './accounts/demo-account.js';
 import type { ServiceConfig } from './config.js';
 import { ensureDemoPictures } from './demo/index.js';
+import { demoLoginLine, mailLine, prepareDemoAccount } from './first-run.js';
 import { DatabasePreparation, type PreparationOutcome } from './lifecycle/database-preparation.js';
 import { productionWarnings } from './lifecycle/production-warnings.js';
 import { StartFailure, startFailureOf } from './lifecycle/start-failure.js';
@@ -74,6 +76,7 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
     { part: 'start' },
     { level: config.logLevel === 'silent' ? 'silent' : 'info' },
   );
+  let demo: DemoAccount | undefined;
   let announced = false;
   const announce = () => {
     if (announced || !started || !preparation.prepared) return;
@@ -82,6 +85,8 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
       { url: config.serviceBaseUrl },
       `Velmora is running: open ${config.serviceBaseUrl}`,
     );
+    // Off a terminal the line names the password's file, so no kept log holds the password.
+    if (demo) startLog.info(demoLoginLine(config, demo, process.stdout.isTTY === true));
   };
   const pool: WorkerPool = new WorkerPool(config.workers, logger, {
     onMessage: (worker, message) => {
@@ -92,7 +97,10 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
     onGiveUp: (failure) => cannotStart(failure, started),
   });
   const preparation = new DatabasePreparation({
-    prepare: () => prepareDatabase(store, logger),
+    prepare: async () => {
+      await prepareDatabase(store, logger);
+      if (config.firstRunHelp) demo = await prepareDemoAccount(config, store, logger);
+    },
     settings: config.database,
     log: logger.child({ part: 'store' }),
     onOutcome: (outcome) => {
@@ -132,7 +140,7 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
   // Log lines like any other, so stdout carries JSON lines only.
   if (created.length > 0) startLog.info({ created }, `Created: ${created.join(', ')}`);
   startLog.info(`Database: ${config.database.displayUrl}`);
-  startLog.info(`Mail: ${config.smtpUrl ? 'SMTP' : `.eml files in ${config.outboxDir}`}`);
+  startLog.info(mailLine(config));
   startLog.info({ workers: config.workers }, `Workers: ${config.workers}`);
   if (config.operations.metrics) {
     const { host, port } = config.operations.metrics;

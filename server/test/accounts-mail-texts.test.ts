@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { mailRecipient } from '../src/accounts/mail-recipient.js';
-import { recoveryMail, resetLink } from '../src/accounts/recovery-mail.js';
+import { lifetimeText, recoveryMail, resetLink } from '../src/accounts/recovery-mail.js';
 import {
   hashResetToken,
   isWellFormedResetToken,
@@ -51,7 +51,7 @@ describe('welcome mail', () => {
 });
 
 describe('recovery mail', () => {
-  test('keeps subject, sender line and layout, with a reset link where the password was', () => {
+  test('keeps subject and sender line, and says what its reset link does', () => {
     const link = resetLink('https://svc.example/velmora/', 'tok_en-1');
     expect(link).toBe('https://svc.example/velmora/reset-password?token=tok_en-1');
     const mail = recoveryMail(
@@ -59,6 +59,7 @@ describe('recovery mail', () => {
       { address: 'support@velmora.example', name: 'Velmora' },
       "o'neil@example.com",
       link,
+      60,
     );
     expect(mail.to).toEqual({ address: "o'neil@example.com" });
     expect(mail.subject).toBe('Forgot Password | Verification');
@@ -66,16 +67,40 @@ describe('recovery mail', () => {
     expect(mail.body.split('\n')).toEqual([
       '',
       '',
-      'Thanks for Your Request!',
-      'Your Log In Details Are As Follows!',
+      'Reset Your Password',
+      '',
+      'Someone asked to reset the password of your Velmora account.',
+      'Open the link below to choose a new one. It works once, within 1 hour.',
       '',
       '------------------------',
       "Username: o'neil@example.com",
       `Set a new password: ${link}`,
       '------------------------',
       '',
+      'If you did not ask for this, ignore this mail: your password stays as it is.',
+      '',
       '',
     ]);
+    expect(mail.body).not.toContain('Log In Details');
+  });
+
+  test.each([
+    { minutes: 1, text: '1 minute' },
+    { minutes: 45, text: '45 minutes' },
+    { minutes: 90, text: '90 minutes' },
+    { minutes: 120, text: '2 hours' },
+    { minutes: 1440, text: '1 day' },
+    { minutes: 10_080, text: '7 days' },
+  ])('states a lifetime of $minutes minutes as "$text"', ({ minutes, text }) => {
+    expect(lifetimeText(minutes)).toBe(text);
+    const mail = recoveryMail(
+      { address: 'a@example.com' },
+      { address: 's@x.example' },
+      'a',
+      'L',
+      minutes,
+    );
+    expect(mail.body).toContain(`It works once, within ${text}.`);
   });
 });
 

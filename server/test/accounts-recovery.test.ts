@@ -57,7 +57,7 @@ describe.each(dialects)('password recovery on %s', (dialect) => {
   const login = async (username: string, password: string) =>
     (await service.post('server/log_in', { username, password })).body;
 
-  test('the recovery mail keeps its lines and carries a link, never the password', async () => {
+  test('the recovery mail says what its link does and carries it, never the password', async () => {
     await register('mail@example.com');
     const before = smtp.mails.length;
     await service.post('server/forgotPassword', { username: 'mail@example.com' });
@@ -66,19 +66,28 @@ describe.each(dialects)('password recovery on %s', (dialect) => {
     expect(mail?.parsed.subject).toBe('Forgot Password | Verification');
     expect(mail?.parsed.from?.value).toEqual([{ address: 'support@velmora.test', name: '' }]);
     const lines = (mail?.parsed.text ?? '').split(/\r?\n/);
-    expect(lines.slice(0, 7)).toEqual([
+    expect(lines.slice(0, 9)).toEqual([
       '',
       '',
-      'Thanks for Your Request!',
-      'Your Log In Details Are As Follows!',
+      'Reset Your Password',
+      '',
+      'Someone asked to reset the password of your Velmora account.',
+      // The service's default lifetime of a link.
+      'Open the link below to choose a new one. It works once, within 1 hour.',
       '',
       '-'.repeat(24),
       'Username: mail@example.com',
     ]);
-    expect(lines[7]).toMatch(
+    expect(lines[9]).toMatch(
       /^Set a new password: https:\/\/velmora\.test\/svc\/reset-password\?token=[\w-]{43}$/,
     );
-    expect(lines.slice(8)).toEqual(['-'.repeat(24), '', '']);
+    expect(lines.slice(10)).toEqual([
+      '-'.repeat(24),
+      '',
+      'If you did not ask for this, ignore this mail: your password stays as it is.',
+      '',
+      '',
+    ]);
     expect(mail?.raw).not.toContain(OLD_PASSWORD);
     const [row] = await service.store.db
       .selectFrom('users')

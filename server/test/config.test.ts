@@ -72,7 +72,12 @@ describe('service config', () => {
       env: { VELMORA_WELCOME_MAIL_SENDER: 'Velmora Team <hi@velmora.example>' },
       expected: { welcomeMailSender: { name: 'Velmora Team', address: 'hi@velmora.example' } },
     },
-    { env: { NODE_ENV: 'production' }, expected: { demoServices: false, production: true } },
+    {
+      env: { NODE_ENV: 'production' },
+      expected: { demoServices: false, production: true, firstRunHelp: false },
+    },
+    { env: {}, expected: { production: false, firstRunHelp: true } },
+    { env: { VELMORA_SMTP_URL: 'smtp://mail.internal:25' }, expected: { firstRunHelp: false } },
     {
       env: { NODE_ENV: 'production', VELMORA_DEMO_SERVICES: 'true' },
       expected: { demoServices: true },

@@ -138,6 +138,16 @@ describe('a production install: the built service with production dependencies o
     ).toBe('{"success":"yes","batch":"1"}');
   });
 
+  test('started outside production, shows its mail on the outbox page with what it ships', async () => {
+    const fields = { name: 'O', surname: 'O', dob: '1-1-1980', password: 'Outbox horse 3' };
+    expect(await post('server/register', { ...fields, email: 'outbox@example.com' })).toBe('1');
+    // The welcome mail is written moments after the answer.
+    await expect
+      .poll(async () => (await fetch(new URL('dev/outbox', baseUrl))).text())
+      .toContain('<dd>outbox@example.com</dd>');
+    expect(output).toContain('Demo login: demo@velmora.example, its password in');
+  });
+
   test('runs the operators command: its messages reach the inbox, its backup copies the store', async () => {
     const published = await admin(
       'publish',

@@ -3,6 +3,7 @@ import { documentCookieStore } from '../platform/cookies.js';
 import { el, elementById, inputById } from '../platform/dom.js';
 import type { ScreenId } from '../platform/screen-ids.js';
 import type { AccountScreens } from './account-ports.js';
+import { showDemoAccountHint } from './demo-account-hint.js';
 import { logOut } from './log-out.js';
 import { createLoginCookie } from './login-cookie.js';
 import { createLogIn, type LoginFlowDeps, pressLogIn } from './login-flow.js';
@@ -24,6 +25,7 @@ export type AccountDeps = Pick<
   | 'leaveApp'
   | 'sideMenu'
   | 'document'
+  | 'settings'
 > & {
   /** Clock of the cookie expiry and the age check; tests hand in their own. */
   nowMs?: () => number;
@@ -62,7 +64,9 @@ export function setupAccount(deps: AccountDeps): void {
   };
 
   const home = shell.content('home');
-  home.append(renderLoginContent(parts, profile.hasAgeBadge));
+  const loginContent = renderLoginContent(parts, profile.hasAgeBadge);
+  home.append(loginContent);
+  void showDemoAccountHint(deps.http, deps.settings.serviceBaseUrl, loginContent, parts);
   const register = shell.content('register');
   register.append(renderRegisterContent(parts));
   const forgot = shell.content('forgot_password');

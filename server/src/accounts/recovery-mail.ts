@@ -16,26 +16,41 @@ export function resetLink(serviceBaseUrl: string, token: string): string {
   return url.href;
 }
 
+const plural = (count: number, unit: string) => `${count} ${unit}${count === 1 ? '' : 's'}`;
+
+/** A link's lifetime as the mail states it: in whole days or hours where it is one. */
+export function lifetimeText(minutes: number): string {
+  if (minutes % 1440 === 0) return plural(minutes / 1440, 'day');
+  if (minutes % 60 === 0) return plural(minutes / 60, 'hour');
+  return plural(minutes, 'minute');
+}
+
 /**
- * The recovery mail keeps its familiar lines; where it once carried the stored
- * password it now carries a single-use link to set a new one.
+ * The recovery mail keeps its subject, sender line and the rules around the account's lines;
+ * it says what its single-use link does, how long it works, and what to do when the
+ * reader did not ask for it.
  */
 export function recoveryMail(
   to: MailAddress,
   sender: MailAddress,
   username: string,
   link: string,
+  linkTtlMinutes: number,
 ): PlainMail {
   const lines = [
     '',
     '',
-    'Thanks for Your Request!',
-    'Your Log In Details Are As Follows!',
+    'Reset Your Password',
+    '',
+    'Someone asked to reset the password of your Velmora account.',
+    `Open the link below to choose a new one. It works once, within ${lifetimeText(linkTtlMinutes)}.`,
     '',
     RULE,
     `Username: ${username}`,
     `Set a new password: ${link}`,
     RULE,
+    '',
+    'If you did not ask for this, ignore this mail: your password stays as it is.',
     '',
   ];
   return {
@@ -82,7 +97,7 @@ export function recoveryMailMakers(settings: RecoveryMailSettings): Record<strin
       }),
     );
     const link = resetLink(settings.serviceBaseUrl, token);
-    return recoveryMail(to, settings.sender, String(input.username), link);
+    return recoveryMail(to, settings.sender, String(input.username), link, settings.linkTtlMinutes);
   };
   return { [RECOVERY_MAIL_MAKER]: make };
 }

@@ -1,3 +1,8 @@
+export {
+  OUTBOX_PAGE_PATH,
+  type OutboxPageDeps,
+  outboxPageRoutes,
+} from './dev-outbox/outbox-route.js';
 export { REFERRAL_SUBJECT } from './referral-mails.js';
 export {
   type ReferralPagesConfig,

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { readdirSync, readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
@@ -30,9 +31,25 @@ export interface ServiceProcess {
  */
 export function startServiceProcess(
   env: Record<string, string>,
-  options: { cwd?: string; nodeOptions?: string } = {},
+  options: {
+    cwd?: string;
+    nodeOptions?: string;
+    /**
+     * Standard output on a terminal, as under `npm start` in a shell: the service runs under
+     * util-linux `script`, which gives it a pseudo-terminal and copies what it shows.
+     */
+    onTerminal?: boolean;
+  } = {},
 ): ServiceProcess {
-  const child: ChildProcess = spawn(process.execPath, ['--import', TSX, MAIN], {
+  const args = ['--import', TSX, MAIN];
+  const quoted = [process.execPath, ...args].map((arg) => `'${arg.replaceAll("'", `'\\''`)}'`);
+  const [command, commandArgs] = options.onTerminal
+    ? [
+        'script',
+        ['--quiet', '--flush', '--return', '--command', `exec ${quoted.join(' ')}`, '/dev/null'],
+      ]
+    : [process.execPath, args];
+  const child: ChildProcess = spawn(command, commandArgs, {
     cwd: options.cwd ?? process.cwd(),
     env: {
       PATH: process.env.PATH ?? '',
@@ -57,6 +74,12 @@ export function startServiceProcess(
     ended = true;
   });
   const pid = child.pid ?? 0;
+  // On a terminal the service is `script`'s one child: a signal to `script` would only end the
+  // terminal (SIGHUP, which the service takes as a restart).
+  const signalService = (name: NodeJS.Signals) => {
+    const service = options.onTerminal ? childrenOf(pid)[0] : pid;
+    if (service !== undefined) process.kill(service, name);
+  };
   return {
     pid,
     output: () => output,
@@ -85,16 +108,36 @@ export function startServiceProcess(
     },
     exited,
     signal: (name) => {
-      if (!ended) child.kill(name);
+      if (!ended) signalService(name);
     },
     async stop() {
       if (ended) return;
-      child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), WAIT_MS);
+      signalService('SIGTERM');
+      const killer = setTimeout(() => signalService('SIGKILL'), WAIT_MS);
       await exited;
       clearTimeout(killer);
     },
   };
+}
+
+function childrenOf(pid: number): number[] {
+  const tasks = (() => {
+    try {
+      return readdirSync(`/proc/${pid}/task`);
+    } catch {
+      return [];
+    }
+  })();
+  return tasks.flatMap((task) => {
+    try {
+      return readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8')
+        .split(' ')
+        .filter(Boolean)
+        .map(Number);
+    } catch {
+      return [];
+    }
+  });
 }
 
 /** Asks `url` until `accept` says yes (rejects after a while). */
