@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { logInThroughForm, openApp, registerAccount, waitForScreen } from './account-support.js';
 import {
@@ -192,38 +193,60 @@ describe('Log Out and the guards', () => {
   });
 });
 
-describe('remember-me', () => {
-  test('what the fields hold at the tick is remembered across a reload; untick forgets', async () => {
-    const { page } = await openApp(harness, 'default');
-    // Ticked before typing: two empty texts are remembered.
-    await page.locator('#remember_me').check();
-    await page.locator('#lgEmail').fill('typed-after@example.com');
-    expect(await storedPref(page, 'lgEmail')).toBe('');
-    expect(await storedPref(page, 'chkbx')).toBe('remember-me');
+// Every reload follows the tick at once, as a user who ticks and closes the app: what the box
+// stored must already be in the platform's stores (ios: the simulated shell's native ones).
+describe.each(profiles)('remember-me in the $profile profile', ({ profile }) => {
+  async function reloaded(page: Page) {
     await page.reload();
     await waitForScreen(page, 'home');
-    expect(await page.locator('#remember_me').isChecked()).toBe(true);
-    expect(await page.locator('#lgEmail').inputValue()).toBe('');
+  }
+  const box = (page: Page) => page.locator('#remember_me');
+  const field = (page: Page, id: 'lgEmail' | 'lgpassword') => page.locator(`#${id}`).inputValue();
 
-    await page.locator('#remember_me').uncheck();
+  test('what the fields hold at the tick is remembered across a reload; untick forgets', async () => {
+    const { page, native } = await openApp(harness, profile);
+    // Ticked before typing: two empty texts are remembered.
+    await box(page).check();
+    await reloaded(page);
+    expect(await box(page).isChecked()).toBe(true);
+    expect(await field(page, 'lgEmail')).toBe('');
+    expect(await field(page, 'lgpassword')).toBe('');
+
+    await page.locator('#lgEmail').fill('typed-after@example.com');
+    await box(page).uncheck();
     await page.locator('#lgEmail').fill('kept@example.com');
     await page.locator('#lgpassword').fill('kept secret');
-    await page.locator('#remember_me').check();
-    await page.reload();
-    await waitForScreen(page, 'home');
-    expect(await page.locator('#remember_me').isChecked()).toBe(true);
-    expect(await page.locator('#lgEmail').inputValue()).toBe('kept@example.com');
-    expect(await page.locator('#lgpassword').inputValue()).toBe('kept secret');
-    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    await box(page).check();
+    await page.locator('#lgEmail').fill('typed after the tick');
+    await reloaded(page);
+    expect(await box(page).isChecked()).toBe(true);
+    expect(await field(page, 'lgEmail')).toBe('kept@example.com');
+    expect(await field(page, 'lgpassword')).toBe('kept secret');
+    const plain = native
+      ? JSON.stringify([...native.preferences])
+      : await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(plain).not.toContain('kept secret');
 
-    await page.locator('#remember_me').uncheck();
-    expect(await storedPref(page, 'lgEmail')).toBe('');
+    await box(page).uncheck();
+    await reloaded(page);
+    expect(await box(page).isChecked()).toBe(false);
+    expect(await field(page, 'lgEmail')).toBe('');
+    expect(await field(page, 'lgpassword')).toBe('');
     expect(await storedPref(page, 'chkbx')).toBe('');
-    await page.reload();
-    await waitForScreen(page, 'home');
-    expect(await page.locator('#remember_me').isChecked()).toBe(false);
-    expect(await page.locator('#lgEmail').inputValue()).toBe('');
-    expect(await page.locator('#lgpassword').inputValue()).toBe('');
+  });
+
+  test('ticked, unticked and ticked again in a row: the last tick is what a reload shows', async () => {
+    const { page } = await openApp(harness, profile);
+    await page.locator('#lgEmail').fill('first@example.com');
+    await page.locator('#lgpassword').fill('first secret');
+    await box(page).check();
+    await box(page).uncheck();
+    await page.locator('#lgEmail').fill('second@example.com');
+    await page.locator('#lgpassword').fill('second secret');
+    await box(page).check();
+    await reloaded(page);
+    expect(await box(page).isChecked()).toBe(true);
+    expect(await field(page, 'lgEmail')).toBe('second@example.com');
+    expect(await field(page, 'lgpassword')).toBe('second secret');
   });
 });
