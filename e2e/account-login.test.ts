@@ -171,6 +171,57 @@ describe('Log Out and the guards', () => {
     },
   );
 
+  // The app cannot close itself on iOS: home must then show what a restart would show.
+  test.each([
+    { remembered: 'nothing', tick: 'never', box: false, email: '', password: '' },
+    { remembered: 'two empty texts', tick: 'before typing', box: true, email: '', password: '' },
+    {
+      remembered: 'the login',
+      tick: 'after typing',
+      box: true,
+      email: 'logout-kept@example.com',
+      password: PASSWORD,
+    },
+  ] as const)(
+    'ios on iOS, remember-me holding $remembered: Log Out leaves only that in the form',
+    async (c) => {
+      const email = c.email || `logout-${c.tick.replace(' ', '-')}@example.com`;
+      await registerAccount(harness, email, PASSWORD);
+      const { page } = await openApp(harness, 'ios', { native: { exitApp: 'unimplemented' } });
+      // Half a registration typed and left, as a restart would forget it.
+      await page.locator('#home .screen-header').getByRole('button', { name: 'Register' }).click();
+      await waitForScreen(page, 'register');
+      await page.locator('#fname').fill('Half Typed');
+      await page.locator('#passwrd').fill('left in register');
+      await page.goBack();
+      await waitForScreen(page, 'home');
+
+      if (c.tick === 'before typing') await page.locator('#remember_me').check();
+      await page.locator('#lgEmail').fill(email);
+      await page.locator('#lgpassword').fill(PASSWORD);
+      if (c.tick === 'after typing') await page.locator('#remember_me').check();
+      await page.locator('#logingIn').click();
+      await waitForScreen(page, 'weatherPage');
+
+      await pressMenuEntry(page, 'Log Out');
+      await waitForScreen(page, 'home');
+      expect(await page.locator('#remember_me').isChecked()).toBe(c.box);
+      expect(await page.locator('#lgEmail').inputValue()).toBe(c.email);
+      expect(await page.locator('#lgpassword').inputValue()).toBe(c.password);
+      expect(await page.locator('#fname').inputValue()).toBe('');
+      expect(await page.locator('#passwrd').inputValue()).toBe('');
+
+      await page.locator('#logingIn').click();
+      if (c.password) {
+        // What remember-me keeps logs in, as it would after a restart.
+        await waitForScreen(page, 'weatherPage');
+        return;
+      }
+      await waitForScreen(page, 'loginError');
+      expect(await storedPref(page, 'usrname')).toBe('');
+    },
+  );
+
   test('blackberry: Log Out is a plain link home, except on library where it logs out', async () => {
     const email = 'logout-bb@example.com';
     await registerAccount(harness, email, PASSWORD);

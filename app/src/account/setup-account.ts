@@ -22,6 +22,7 @@ export type AccountDeps = Pick<
   | 'analytics'
   | 'alerts'
   | 'leaveApp'
+  | 'freshStart'
   | 'sideMenu'
   | 'document'
 > & {
@@ -145,4 +146,10 @@ export function setupAccount(deps: AccountDeps): void {
   // Remember-me runs as part of the same ready step, after the fields exist.
   prefillRememberMe(prefs, loginFields);
   installRememberMe(prefs, loginFields);
+  // A logout that cannot close the app leaves no typed text behind, a password least of all:
+  // the forms show what a new start shows.
+  deps.freshStart.onFreshStart(() => {
+    for (const content of [home, register, forgot]) content.querySelector('form')?.reset();
+    prefillRememberMe(prefs, loginFields);
+  });
 }
