@@ -11,6 +11,7 @@ import { installPageGuards } from './page-guards.js';
 import { renderForgotPasswordContent, renderRegisterContent } from './register-screen.js';
 import { forgotPassword, registration } from './registration-flow.js';
 import { installRememberMe, prefillRememberMe } from './remember-me.js';
+import { renderTermsContent } from './terms-screen.js';
 import './account.css';
 
 export type AccountDeps = Pick<
@@ -54,8 +55,7 @@ export function setupAccount(deps: AccountDeps): void {
       const link = el(doc, 'a', { href: `#${screenId}` }, [text]);
       link.addEventListener('click', (event) => {
         event.preventDefault();
-        // A target this build does not have (the terms screen) leaves the user where they are.
-        if (shell.has(screenId as ScreenId)) shell.change(screenId as ScreenId);
+        shell.change(screenId as ScreenId);
       });
       return link;
     },
@@ -68,6 +68,12 @@ export function setupAccount(deps: AccountDeps): void {
   register.append(renderRegisterContent(parts));
   const forgot = shell.content('forgot_password');
   forgot.append(renderForgotPasswordContent(parts));
+  // Back, not forward: the register form below keeps what was typed.
+  shell
+    .content('tAndc')
+    .append(
+      renderTermsContent(doc, () => (shell.canGoBack() ? shell.back() : shell.change('register'))),
+    );
 
   const cookie = createLoginCookie({
     cookies: documentCookieStore(doc),
