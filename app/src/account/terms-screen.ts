@@ -1,7 +1,10 @@
 import { el } from '../platform/dom.js';
 
+/** A paragraph, with the subject it opens with set in bold for skimming. */
+type Paragraph = string | { lead: string; text: string };
+
 /** What registering agrees to, told plainly: what the service keeps, and what the phone keeps. */
-const TERMS: ReadonlyArray<{ heading: string; paragraphs: readonly string[] }> = [
+const TERMS: ReadonlyArray<{ heading: string; paragraphs: readonly Paragraph[] }> = [
   {
     heading: 'Using Velmora',
     paragraphs: [
@@ -11,9 +14,18 @@ const TERMS: ReadonlyArray<{ heading: string; paragraphs: readonly string[] }> =
   {
     heading: 'What the service stores',
     paragraphs: [
-      'Your account: the name, surname, date of birth and e-mail address you register with, and your password, kept only as a salted hash, never as typed. The model library your account may use is kept with it.',
-      'Referrals: the addresses you name in the competition, kept with your own address to run it. An address named on the referral page is sent one invitation mail, and the competition team a note of the entry with your name and address.',
-      'Mail: the mails the service sends (your welcome mail, password reset links, invitations) wait in its mail queue until they are delivered, and are then removed from it.',
+      {
+        lead: 'Your account.',
+        text: 'The name, surname, date of birth and e-mail address you register with, and your password, kept only as a salted hash, never as typed. The model library your account may use is kept with it.',
+      },
+      {
+        lead: 'Referrals.',
+        text: 'The addresses you name in the competition, kept with your own address to run it. An address named on the referral page is sent one invitation mail, and the competition team a note of the entry with your name and address.',
+      },
+      {
+        lead: 'Mail.',
+        text: 'The mails the service sends (your welcome mail, password reset links, invitations) wait in its mail queue until they are delivered, and are then removed from it.',
+      },
     ],
   },
   {
@@ -31,7 +43,16 @@ export function renderTermsContent(doc: Document, backToForm: () => void): HTMLE
   return el(doc, 'div', { class: 'terms-content' }, [
     ...TERMS.flatMap(({ heading, paragraphs }) => [
       el(doc, 'h2', {}, [heading]),
-      ...paragraphs.map((text) => el(doc, 'p', {}, [text])),
+      ...paragraphs.map((paragraph) =>
+        el(
+          doc,
+          'p',
+          {},
+          typeof paragraph === 'string'
+            ? [paragraph]
+            : [el(doc, 'b', {}, [paragraph.lead]), ` ${paragraph.text}`],
+        ),
+      ),
     ]),
     back,
   ]);
