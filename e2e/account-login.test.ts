@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { logInThroughForm, openApp, registerAccount, waitForScreen } from './account-support.js';
 import {
@@ -170,6 +171,57 @@ describe('Log Out and the guards', () => {
     },
   );
 
+  // The app cannot close itself on iOS: home must then show what a restart would show.
+  test.each([
+    { remembered: 'nothing', tick: 'never', box: false, email: '', password: '' },
+    { remembered: 'two empty texts', tick: 'before typing', box: true, email: '', password: '' },
+    {
+      remembered: 'the login',
+      tick: 'after typing',
+      box: true,
+      email: 'logout-kept@example.com',
+      password: PASSWORD,
+    },
+  ] as const)(
+    'ios on iOS, remember-me holding $remembered: Log Out leaves only that in the form',
+    async (c) => {
+      const email = c.email || `logout-${c.tick.replace(' ', '-')}@example.com`;
+      await registerAccount(harness, email, PASSWORD);
+      const { page } = await openApp(harness, 'ios', { native: { exitApp: 'unimplemented' } });
+      // Half a registration typed and left, as a restart would forget it.
+      await page.locator('#home .screen-header').getByRole('button', { name: 'Register' }).click();
+      await waitForScreen(page, 'register');
+      await page.locator('#fname').fill('Half Typed');
+      await page.locator('#passwrd').fill('left in register');
+      await page.goBack();
+      await waitForScreen(page, 'home');
+
+      if (c.tick === 'before typing') await page.locator('#remember_me').check();
+      await page.locator('#lgEmail').fill(email);
+      await page.locator('#lgpassword').fill(PASSWORD);
+      if (c.tick === 'after typing') await page.locator('#remember_me').check();
+      await page.locator('#logingIn').click();
+      await waitForScreen(page, 'weatherPage');
+
+      await pressMenuEntry(page, 'Log Out');
+      await waitForScreen(page, 'home');
+      expect(await page.locator('#remember_me').isChecked()).toBe(c.box);
+      expect(await page.locator('#lgEmail').inputValue()).toBe(c.email);
+      expect(await page.locator('#lgpassword').inputValue()).toBe(c.password);
+      expect(await page.locator('#fname').inputValue()).toBe('');
+      expect(await page.locator('#passwrd').inputValue()).toBe('');
+
+      await page.locator('#logingIn').click();
+      if (c.password) {
+        // What remember-me keeps logs in, as it would after a restart.
+        await waitForScreen(page, 'weatherPage');
+        return;
+      }
+      await waitForScreen(page, 'loginError');
+      expect(await storedPref(page, 'usrname')).toBe('');
+    },
+  );
+
   test('blackberry: Log Out is a plain link home, except on library where it logs out', async () => {
     const email = 'logout-bb@example.com';
     await registerAccount(harness, email, PASSWORD);
@@ -192,38 +244,60 @@ describe('Log Out and the guards', () => {
   });
 });
 
-describe('remember-me', () => {
-  test('what the fields hold at the tick is remembered across a reload; untick forgets', async () => {
-    const { page } = await openApp(harness, 'default');
-    // Ticked before typing: two empty texts are remembered.
-    await page.locator('#remember_me').check();
-    await page.locator('#lgEmail').fill('typed-after@example.com');
-    expect(await storedPref(page, 'lgEmail')).toBe('');
-    expect(await storedPref(page, 'chkbx')).toBe('remember-me');
+// Every reload follows the tick at once, as a user who ticks and closes the app: what the box
+// stored must already be in the platform's stores (ios: the simulated shell's native ones).
+describe.each(profiles)('remember-me in the $profile profile', ({ profile }) => {
+  async function reloaded(page: Page) {
     await page.reload();
     await waitForScreen(page, 'home');
-    expect(await page.locator('#remember_me').isChecked()).toBe(true);
-    expect(await page.locator('#lgEmail').inputValue()).toBe('');
+  }
+  const box = (page: Page) => page.locator('#remember_me');
+  const field = (page: Page, id: 'lgEmail' | 'lgpassword') => page.locator(`#${id}`).inputValue();
 
-    await page.locator('#remember_me').uncheck();
+  test('what the fields hold at the tick is remembered across a reload; untick forgets', async () => {
+    const { page, native } = await openApp(harness, profile);
+    // Ticked before typing: two empty texts are remembered.
+    await box(page).check();
+    await reloaded(page);
+    expect(await box(page).isChecked()).toBe(true);
+    expect(await field(page, 'lgEmail')).toBe('');
+    expect(await field(page, 'lgpassword')).toBe('');
+
+    await page.locator('#lgEmail').fill('typed-after@example.com');
+    await box(page).uncheck();
     await page.locator('#lgEmail').fill('kept@example.com');
     await page.locator('#lgpassword').fill('kept secret');
-    await page.locator('#remember_me').check();
-    await page.reload();
-    await waitForScreen(page, 'home');
-    expect(await page.locator('#remember_me').isChecked()).toBe(true);
-    expect(await page.locator('#lgEmail').inputValue()).toBe('kept@example.com');
-    expect(await page.locator('#lgpassword').inputValue()).toBe('kept secret');
-    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    await box(page).check();
+    await page.locator('#lgEmail').fill('typed after the tick');
+    await reloaded(page);
+    expect(await box(page).isChecked()).toBe(true);
+    expect(await field(page, 'lgEmail')).toBe('kept@example.com');
+    expect(await field(page, 'lgpassword')).toBe('kept secret');
+    const plain = native
+      ? JSON.stringify([...native.preferences])
+      : await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(plain).not.toContain('kept secret');
 
-    await page.locator('#remember_me').uncheck();
-    expect(await storedPref(page, 'lgEmail')).toBe('');
+    await box(page).uncheck();
+    await reloaded(page);
+    expect(await box(page).isChecked()).toBe(false);
+    expect(await field(page, 'lgEmail')).toBe('');
+    expect(await field(page, 'lgpassword')).toBe('');
     expect(await storedPref(page, 'chkbx')).toBe('');
-    await page.reload();
-    await waitForScreen(page, 'home');
-    expect(await page.locator('#remember_me').isChecked()).toBe(false);
-    expect(await page.locator('#lgEmail').inputValue()).toBe('');
-    expect(await page.locator('#lgpassword').inputValue()).toBe('');
+  });
+
+  test('ticked, unticked and ticked again in a row: the last tick is what a reload shows', async () => {
+    const { page } = await openApp(harness, profile);
+    await page.locator('#lgEmail').fill('first@example.com');
+    await page.locator('#lgpassword').fill('first secret');
+    await box(page).check();
+    await box(page).uncheck();
+    await page.locator('#lgEmail').fill('second@example.com');
+    await page.locator('#lgpassword').fill('second secret');
+    await box(page).check();
+    await reloaded(page);
+    expect(await box(page).isChecked()).toBe(true);
+    expect(await field(page, 'lgEmail')).toBe('second@example.com');
+    expect(await field(page, 'lgpassword')).toBe('second secret');
   });
 });

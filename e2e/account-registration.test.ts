@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openApp, recordRequests, registerAccount, waitForScreen } from './account-support.js';
 import { type Harness, type ProfileName, startHarness, storedPref } from './support/harness.js';
@@ -38,7 +39,7 @@ async function openRegister(profile: ProfileName = 'default') {
   return { ...opened, requests: recordRequests(opened.page, 'server/register') };
 }
 
-async function fillRegister(page: import('playwright-core').Page, fields: RegisterFields) {
+async function fillRegister(page: Page, fields: RegisterFields) {
   for (const [id, value] of Object.entries(fields)) {
     if (id === 'terms') await page.locator('#checkbox-mini-0').setChecked(value as boolean);
     else await page.locator(`#${id}`).fill(value as string);
@@ -174,3 +175,41 @@ describe('password recovery', () => {
     expect(await page.locator('#username_fo').inputValue()).toBe(email);
   });
 });
+
+describe.each<ProfileName>(['default', 'ios', 'blackberry'])(
+  'the terms in the %s profile',
+  (profile) => {
+    test.each([
+      { way: 'the header back button', back: (page: Page) => page.locator('#tAndc .back-button') },
+      {
+        way: '"Back to Register"',
+        back: (page: Page) => page.getByRole('button', { name: 'Back to Register' }),
+      },
+    ])('reached from the form, left by $way: the typed fields are kept', async ({ back }) => {
+      const { page, requests } = await openRegister(profile);
+      const typed = { ...COMPLETE, uemail: `terms-${profile}@example.com` };
+      await fillRegister(page, typed);
+      await page.locator('#register').getByRole('link', { name: 'Terms & Conditions' }).click();
+      await waitForScreen(page, 'tAndc');
+      const terms = page.locator('#tAndc');
+      expect(await terms.locator('.screen-title').innerText()).toBe('Terms & Conditions');
+      const text = await terms.innerText();
+      for (const told of [
+        'What the service stores',
+        'Your account',
+        'salted hash',
+        'Referrals',
+        'Mail',
+      ]) {
+        expect(text).toContain(told);
+      }
+      await back(page).click();
+      await waitForScreen(page, 'register');
+      for (const [id, value] of Object.entries(typed)) {
+        if (id === 'terms') expect(await page.locator('#checkbox-mini-0').isChecked()).toBe(value);
+        else expect(await page.locator(`#${id}`).inputValue()).toBe(value);
+      }
+      expect(requests).toEqual([]);
+    });
+  },
+);

@@ -76,7 +76,7 @@ export async function openOn(
   harness: Harness,
   profile: ProfileName,
   screen?: string,
-  options: Pick<OpenOptions, 'beforeLoad'> = {},
+  options: Pick<OpenOptions, 'beforeLoad' | 'viewport' | 'colorScheme'> = {},
 ) {
   const opened = await harness.open(profile, {
     ...options,

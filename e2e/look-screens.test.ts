@@ -33,6 +33,7 @@ const CATALOGUE: Record<TourApp['profile'], string[]> = {
   default: [
     'home',
     'register',
+    'tAndc',
     'forgot_password',
     'weatherPage',
     'OtherCities',
@@ -49,6 +50,7 @@ const CATALOGUE: Record<TourApp['profile'], string[]> = {
   ios: [
     'home',
     'register',
+    'tAndc',
     'forgot_password',
     'weatherPage',
     'OtherCities',
@@ -64,6 +66,7 @@ const CATALOGUE: Record<TourApp['profile'], string[]> = {
   blackberry: [
     'home',
     'register',
+    'tAndc',
     'forgot_password',
     'OtherCities',
     'TempSelection',

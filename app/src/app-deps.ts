@@ -7,7 +7,7 @@
  */
 import { type Analytics, createAnalytics } from './analytics/analytics.js';
 import { createDeviceReadyStep } from './device-ready.js';
-import { createLeaveApp } from './leave-app.js';
+import { createFreshStart, createLeaveApp, type FreshStart } from './leave-app.js';
 import type { RunState } from './library-default.js';
 import { type Alerts, createAlerts } from './platform/alerts.js';
 import type { DeviceBridge } from './platform/bridge.js';
@@ -45,6 +45,8 @@ export interface AppDeps {
   readonly bridge: DeviceBridge | null;
   /** Leaves the app through the bridge (home, logged out, where it refuses); null without one. */
   readonly leaveApp: (() => Promise<void>) | null;
+  /** Where the app cannot close itself: features reset their screens as a new run shows them. */
+  readonly freshStart: Pick<FreshStart, 'onFreshStart'>;
   /** Null when the platform offers no position service. */
   readonly position: PositionService | null;
   /** The device-ready step; subscribe it with `bridge.onDeviceReady(deps.deviceReadyStep)`. */
@@ -89,7 +91,8 @@ export async function createAppDeps(win: Window): Promise<AppDeps> {
   });
   const alerts = createAlerts(win);
   bridge?.onBackButton(() => screens.back());
-  const leaveApp = bridge ? createLeaveApp(bridge, prefs, screens, log) : null;
+  const freshStart = createFreshStart();
+  const leaveApp = bridge ? createLeaveApp(bridge, prefs, screens, freshStart, log) : null;
 
   return {
     profile,
@@ -104,6 +107,7 @@ export async function createAppDeps(win: Window): Promise<AppDeps> {
     analytics,
     bridge,
     leaveApp,
+    freshStart,
     position: layers.position,
     deviceReadyStep:
       bridge && leaveApp

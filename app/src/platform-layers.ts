@@ -10,7 +10,6 @@ import { loadCapacitorPlugins } from './platform/capacitor-plugins.js';
 import {
   type CredentialStore,
   createSecureStorageCredentials,
-  createWebCryptoCredentials,
 } from './platform/credential-store.js';
 import type { DiagnosticLog } from './platform/log.js';
 import { browserPosition, capacitorPosition, type PositionService } from './platform/position.js';
@@ -20,6 +19,7 @@ import {
   createWebStore,
   type KeyValueStore,
 } from './platform/store.js';
+import { createWebCryptoCredentials, type SealedStorage } from './platform/web-credentials.js';
 import type { BuildProfile } from './profile.js';
 
 export interface PlatformLayers {
@@ -58,20 +58,34 @@ export async function createPlatformLayers(
 }
 
 function browserLayers(win: Window): Omit<PlatformLayers, 'bridge'> {
+  const storage = usableStorage(win);
   return {
-    plainStore: browserStore(win),
-    credentialStore: createWebCryptoCredentials(win.indexedDB, win.crypto),
+    plainStore: storage ? createWebStore(storage) : createMemoryStore(),
+    credentialStore: createWebCryptoCredentials(
+      win.indexedDB,
+      win.crypto,
+      storage ?? memoryStorage(),
+    ),
     position: browserPosition(win.navigator.geolocation as Geolocation | undefined),
   };
 }
 
-function browserStore(win: Window): KeyValueStore {
+/** localStorage, or null where the browser refuses it (private modes). */
+function usableStorage(win: Window): Storage | null {
   try {
     win.localStorage.getItem('velmora.probe');
-    return createWebStore(win.localStorage);
+    return win.localStorage;
   } catch {
-    return createMemoryStore();
+    return null;
   }
+}
+
+function memoryStorage(): SealedStorage {
+  const data = new Map<string, string>();
+  return {
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, value),
+  };
 }
 
 // The shell's own bridge script marks its web view before any of the app's scripts run.

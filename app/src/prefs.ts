@@ -1,7 +1,8 @@
 /**
  * The preference store: every key the app keeps on the phone. Reads are synchronous from
- * memory (loaded before the ready step); writes change memory at once and persist in the
- * background, in order. A key never written reads as `null`, distinct from the empty text.
+ * memory (loaded before the ready step); writes change memory at once and are handed to their
+ * store at once, which lands them in the order they were made. A key never written reads as
+ * `null`, distinct from the empty text.
  * `pass` and `lgpassword` live only in the credential store and are never logged.
  */
 import type { CredentialStore } from './platform/credential-store.js';
@@ -62,21 +63,21 @@ export async function loadPrefs(
     if (value !== undefined) memory.set(key, value);
   }
 
-  let pending: Promise<void> = Promise.resolve();
+  let written: Promise<unknown> = Promise.resolve();
   return {
     get: (key) => memory.get(key) ?? null,
     set(key, value) {
       memory.set(key, value);
       const store = isProtected(key) ? credentials : plain;
-      // Chained so that two quick writes of one key land in the order they were made.
-      pending = pending
-        .then(() => store.write(key, value))
-        .catch((error: unknown) => {
-          // The key name only: a value may be a password.
-          log.log(`preference ${key} could not be saved: ${describe(error)}`);
-        });
+      // Not queued behind other writes: a plain key that waited for the credential store's
+      // sealing would be lost by a close just after it. Each store keeps its own order.
+      const write = (async () => store.write(key, value))().catch((error: unknown) => {
+        // The key name only: a value may be a password.
+        log.log(`preference ${key} could not be saved: ${describe(error)}`);
+      });
+      written = Promise.all([written, write]);
     },
-    flush: () => pending,
+    flush: () => written.then(() => undefined),
   };
 }
 

@@ -1,6 +1,23 @@
 import { describe, expect, test } from 'vitest';
-import { createMemoryStore } from '../src/platform/store.js';
+import { createMemoryStore, type KeyValueStore } from '../src/platform/store.js';
 import { loadPrefs, PLAIN_PREF_KEYS, PROTECTED_PREF_KEYS, type PrefKey } from '../src/prefs.js';
+
+// A store whose writes land only when released, as a credential store still sealing a value.
+function heldStore(): KeyValueStore & { release(): void; readonly data: Map<string, string> } {
+  const inner = createMemoryStore();
+  const waiting: Array<() => void> = [];
+  return {
+    data: inner.data,
+    loadAll: (keys) => inner.loadAll(keys),
+    write: (key, value) =>
+      new Promise((resolve) => waiting.push(() => resolve(inner.write(key, value)))),
+    release: () => {
+      for (const go of waiting.splice(0)) go();
+    },
+  };
+}
+
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(
   plainInitial: Record<string, string> = {},
@@ -90,5 +107,50 @@ describe('preference store', () => {
     for (const value of ['1', '2', '3']) prefs.set('Batch', value);
     await prefs.flush();
     expect(s.plain.data.get('Batch')).toBe('3');
+  });
+
+  test('a plain key lands while the credential store is still busy; flush waits for both', async () => {
+    const plain = createMemoryStore();
+    const secret = heldStore();
+    const prefs = await loadPrefs(plain, secret, { log: () => {} });
+    // What the remember-me box writes when ticked.
+    prefs.set('lgEmail', 'ann@example.com');
+    prefs.set('lgpassword', 'kept secret');
+    prefs.set('chkbx', 'remember-me');
+    let flushed = false;
+    const flushing = prefs.flush().then(() => {
+      flushed = true;
+    });
+    await turn();
+    expect(plain.data.get('chkbx')).toBe('remember-me');
+    expect(plain.data.get('lgEmail')).toBe('ann@example.com');
+    expect(secret.data.has('lgpassword')).toBe(false);
+    expect(flushed).toBe(false);
+    secret.release();
+    await flushing;
+    expect(secret.data.get('lgpassword')).toBe('kept secret');
+  });
+
+  test('each store is handed its writes at once, in the order they were made', async () => {
+    const calls: string[] = [];
+    const recording = (name: string): KeyValueStore => ({
+      loadAll: async () => new Map(),
+      write: (key, value) => {
+        calls.push(`${name} ${key}=${value}`);
+        return new Promise(() => {});
+      },
+    });
+    const prefs = await loadPrefs(recording('plain'), recording('secret'), { log: () => {} });
+    prefs.set('chkbx', 'remember-me');
+    prefs.set('pass', 'one');
+    prefs.set('chkbx', '');
+    prefs.set('pass', 'two');
+    // Synchronously: nothing waits for an earlier write's answer.
+    expect(calls).toEqual([
+      'plain chkbx=remember-me',
+      'secret pass=one',
+      'plain chkbx=',
+      'secret pass=two',
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createLeaveApp } from '../src/leave-app.js';
+import { createFreshStart, createLeaveApp } from '../src/leave-app.js';
 import type { DeviceBridge } from '../src/platform/bridge.js';
 import type { KeyValueStore } from '../src/platform/store.js';
 import { createMemoryStore } from '../src/platform/store.js';
@@ -32,7 +32,9 @@ async function setup(exitApp: () => Promise<void>) {
     },
   } as DeviceBridge;
   const screens = { change: (id: string) => events.push(`change:${id}`) };
-  const leave = createLeaveApp(bridge, prefs, screens, { log: () => {} });
+  const freshStart = createFreshStart();
+  freshStart.onFreshStart(() => events.push('fresh start'));
+  const leave = createLeaveApp(bridge, prefs, screens, freshStart, { log: () => {} });
   return { plain, secret, prefs, events, leave };
 }
 
@@ -57,7 +59,7 @@ describe('leaving the app', () => {
     await left;
     s.plain.release();
     await s.prefs.flush();
-    expect(s.events).toEqual(['exit with usrname=ann@example.com', 'change:home']);
+    expect(s.events).toEqual(['exit with usrname=ann@example.com', 'fresh start', 'change:home']);
     expect(s.plain.data.get('usrname')).toBe('');
     expect(s.secret.data.get('pass')).toBe('');
   });

@@ -120,10 +120,21 @@ export const TOUR: readonly TourStop[] = [
     },
   },
   {
+    name: 'tAndc',
+    screen: same('tAndc'),
+    profiles: everywhere,
+    async reach(app) {
+      await app.page.locator('#register').getByRole('link', { name: 'Terms & Conditions' }).click();
+      await waitForScreen(app.page, 'tAndc');
+    },
+  },
+  {
     name: 'registration_fail',
     screen: same('registration_fail'),
     profiles: everywhere,
     async reach(app) {
+      await pressHeader(app, 'Back');
+      await waitForScreen(app.page, 'register');
       const fields: Record<string, string> = {
         fname: 'Ann',
         fsurname: 'Lee',

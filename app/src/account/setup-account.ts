@@ -12,6 +12,7 @@ import { installPageGuards } from './page-guards.js';
 import { renderForgotPasswordContent, renderRegisterContent } from './register-screen.js';
 import { forgotPassword, registration } from './registration-flow.js';
 import { installRememberMe, prefillRememberMe } from './remember-me.js';
+import { renderTermsContent } from './terms-screen.js';
 import './account.css';
 
 export type AccountDeps = Pick<
@@ -23,6 +24,7 @@ export type AccountDeps = Pick<
   | 'analytics'
   | 'alerts'
   | 'leaveApp'
+  | 'freshStart'
   | 'sideMenu'
   | 'document'
   | 'settings'
@@ -55,8 +57,7 @@ export function setupAccount(deps: AccountDeps): void {
       const link = el(doc, 'a', { href: `#${screenId}` }, [text]);
       link.addEventListener('click', (event) => {
         event.preventDefault();
-        // A target this build does not have (the terms screen) leaves the user where they are.
-        if (shell.has(screenId as ScreenId)) shell.change(screenId as ScreenId);
+        shell.change(screenId as ScreenId);
       });
       return link;
     },
@@ -71,6 +72,12 @@ export function setupAccount(deps: AccountDeps): void {
   register.append(renderRegisterContent(parts));
   const forgot = shell.content('forgot_password');
   forgot.append(renderForgotPasswordContent(parts));
+  // Back, not forward: the register form below keeps what was typed.
+  shell
+    .content('tAndc')
+    .append(
+      renderTermsContent(doc, () => (shell.canGoBack() ? shell.back() : shell.change('register'))),
+    );
 
   const cookie = createLoginCookie({
     cookies: documentCookieStore(doc),
@@ -149,4 +156,10 @@ export function setupAccount(deps: AccountDeps): void {
   // Remember-me runs as part of the same ready step, after the fields exist.
   prefillRememberMe(prefs, loginFields);
   installRememberMe(prefs, loginFields);
+  // A logout that cannot close the app leaves no typed text behind, a password least of all:
+  // the forms show what a new start shows.
+  deps.freshStart.onFreshStart(() => {
+    for (const content of [home, register, forgot]) content.querySelector('form')?.reset();
+    prefillRememberMe(prefs, loginFields);
+  });
 }

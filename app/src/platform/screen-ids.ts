@@ -3,6 +3,7 @@ export const SCREEN_IDS = [
   'home',
   'register',
   'forgot_password',
+  'tAndc',
   'weatherPage',
   'OtherCities',
   'displayResults',

@@ -7,6 +7,10 @@ import type { PreferencesPlugin } from '@capacitor/preferences';
 export interface KeyValueStore {
   /** Every stored key and its text; keys never written are simply not in the map. */
   loadAll(keys: readonly string[]): Promise<Map<string, string>>;
+  /**
+   * Hands the write to the platform at once; writes land in the order they were made, so two
+   * writes of one key leave the later one. Resolves when this write has landed.
+   */
   write(key: string, value: string): Promise<void>;
 }
 
@@ -29,7 +33,11 @@ export function createWebStore(storage: Storage): KeyValueStore {
   };
 }
 
-/** Phone shell: Capacitor Preferences, the plug-in taken from the record (never awaited). */
+/**
+ * Phone shell: Capacitor Preferences, the plug-in taken from the record (never awaited). Each
+ * call is posted to the native side as it is made, and the shell runs plug-in calls one after
+ * another on its bridge queue, so they land in the order made without waiting for answers.
+ */
 export function createCapacitorStore(preferences: PreferencesPlugin): KeyValueStore {
   return {
     async loadAll(keys) {

@@ -53,6 +53,10 @@ export function screenCatalogue(profile: BuildProfile): ScreenEntry[] {
       ],
     }),
     screen('register', 'Register', false, { header: BACK_AND_INFO('home'), scrollable: 'content' }),
+    screen('tAndc', 'Terms & Conditions', false, {
+      header: BACK_AND_INFO('register'),
+      scrollable: 'content',
+    }),
     screen('forgot_password', 'Forgot Password', false, { header: BACK_AND_INFO('home') }),
     profile.hasMyLocation && screen('weatherPage', 'Weather', true),
     screen('OtherCities', 'Other Cities', true, { scrollable: 'screen' }),

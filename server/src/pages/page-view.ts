@@ -20,7 +20,11 @@ interface FieldView {
   label?: string;
   value: string;
   message?: string;
+  /** Marked in red where the page shows no message for it (the compete page). */
+  invalid?: boolean;
   required?: boolean;
+  /** An address: the phone offers its address keyboard and never capitalises it. */
+  address?: boolean;
 }
 
 interface QuestionView {
@@ -69,12 +73,18 @@ export interface SubscriptionOutcome {
 function referralView(outcome: ReferralOutcome | undefined, website: boolean) {
   const decision = outcome?.decision;
   const keepValues = decision !== undefined && decision.kind !== 'accepted';
-  const problems = decision?.kind === 'refused' && website ? decision.problems : undefined;
+  const problems = decision?.kind === 'refused' ? decision.problems : undefined;
   const messageFor = (name: (typeof REFERRAL_LAYOUT)[number]['name']): string | undefined => {
     if (!problems) return undefined;
     if (name === 'fname') return problems.fname ? MSG_FULL_NAME : undefined;
     if (name === 'Email') return problems.Email ? MSG_OWN_EMAIL : undefined;
     return problems.referred[name] ? MSG_EMAIL : undefined;
+  };
+  // The compete page shows none of these messages, only which fields were refused.
+  const problemOf = (name: (typeof REFERRAL_LAYOUT)[number]['name']) => {
+    const message = messageFor(name);
+    if (!message) return {};
+    return website ? { message } : { invalid: true };
   };
   return {
     action: website ? 'competition' : 'compete',
@@ -86,7 +96,8 @@ function referralView(outcome: ReferralOutcome | undefined, website: boolean) {
         placeholder: field.placeholder,
         ...(website ? { label: field.label } : {}),
         value: keepValues ? (outcome?.fields[field.name] ?? '') : '',
-        ...(messageFor(field.name) ? { message: messageFor(field.name) } : {}),
+        address: field.name !== 'fname',
+        ...problemOf(field.name),
       }),
     ),
     question: website ? websiteQuestion('qc-referral', problems?.question === true) : undefined,
@@ -112,6 +123,7 @@ function subscriptionView(outcome: SubscriptionOutcome | undefined) {
         placeholder: 'Email',
         value: value('sub_email'),
         required: true,
+        address: true,
         ...(problems?.sub_email ? { message: MSG_OWN_EMAIL } : {}),
       },
     ] satisfies FieldView[],
