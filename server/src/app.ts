@@ -40,6 +40,8 @@ export interface AppOptions {
   metrics?: ServiceMetrics;
   /** How closing treats the open connections; default: as when the whole service stops. */
   drain?: ConnectionDrain;
+  /** The clock by which weather answers age; tests move it on. */
+  weatherNow?: () => number;
 }
 
 const PREPARED: DatabaseReadiness = { prepared: true, prepare: () => Promise.resolve() };
@@ -149,7 +151,12 @@ export async function buildApp(
   await app.register(accountRoutes, { config, store, outbox, hasher });
   await app.register(competitionRoutes, { store, hasher });
   await app.register(resetPasswordRoutes, { store, hasher });
-  await registerWeatherGateway(app, { config, store, metrics: options.metrics });
+  await registerWeatherGateway(app, {
+    config,
+    store,
+    metrics: options.metrics,
+    now: options.weatherNow,
+  });
   await app.register(referralPages, { config, outbox });
 
   await app.register(pictureRoutes, { picturesDir: config.picturesDir });

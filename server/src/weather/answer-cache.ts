@@ -26,7 +26,7 @@ export interface AnswerCacheOptions {
   readonly onStoreFailure: (error: unknown) => void;
   /** The provider failed; called once per failed call. */
   readonly onUpstreamFailure: (error: unknown) => void;
-  readonly now?: () => number;
+  readonly now?: (() => number) | undefined;
   readonly memoryAnswers?: number;
 }
 

@@ -19,6 +19,8 @@ export interface WeatherGatewayOptions {
   readonly config: Pick<ServiceConfig, 'weather' | 'forecastServiceUrl' | 'forecastApiKey'>;
   readonly store: Store;
   readonly metrics?: ServiceMetrics;
+  /** The clock by which cached answers age (milliseconds since the epoch). */
+  readonly now?: (() => number) | undefined;
 }
 
 function providerOf(config: WeatherGatewayOptions['config']): ForecastProvider {
@@ -62,6 +64,7 @@ export async function registerWeatherGateway(
   const failures = failureCounter(options.metrics);
   const cache = createAnswerCache({
     store: options.store,
+    now: options.now,
     onStoreFailure: (error) =>
       log.warn(
         { err: error instanceof Error ? error.message : String(error) },
