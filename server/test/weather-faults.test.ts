@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Registry } from 'prom-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
@@ -143,26 +146,34 @@ describe.each(dialects)('a failing provider on %s', (dialect) => {
     expect(fake.requests).toHaveLength(2);
   });
 
-  test.runIf(dialect === 'mariadb')(
-    'two instances on one database: a place costs one call',
-    async () => {
-      const latlng = nextPlace();
-      const env = {
-        VELMORA_WEATHER: 'open-meteo',
-        VELMORA_OPEN_METEO_URL: fake.url,
-        VELMORA_DATABASE_URL: await freshMysqlDatabase(),
-      };
-      const first = await startService({ dialect, env, appOptions: { weatherNow: () => clock } });
-      const second = await startService({ dialect, env, appOptions: { weatherNow: () => clock } });
-      try {
-        const url = `weather/forecast-io/forecast/${APP_KEY}/${latlng}?units=si`;
-        const one = await (await fetch(new URL(url, first.baseUrl))).text();
-        expect(await (await fetch(new URL(url, second.baseUrl))).text()).toBe(one);
-        expect(fake.requests).toHaveLength(1);
-      } finally {
-        await first.close();
-        await second.close();
-      }
-    },
-  );
+  test('two instances on one database: 50 requests at once over both make one call', async () => {
+    const latlng = nextPlace();
+    fake.fault = { kind: 'slow', ms: 300 };
+    const shared = await mkdtemp(path.join(tmpdir(), 'velmora-shared-'));
+    // SQLite: both open the one file in the shared folder; MariaDB: both the one database.
+    const env = {
+      VELMORA_WEATHER: 'open-meteo',
+      VELMORA_OPEN_METEO_URL: fake.url,
+      ...(dialect === 'mariadb'
+        ? { VELMORA_DATABASE_URL: await freshMysqlDatabase() }
+        : { VELMORA_DATA_DIR: shared }),
+    };
+    const first = await startService({ dialect, env, appOptions: { weatherNow: () => clock } });
+    const second = await startService({ dialect, env, appOptions: { weatherNow: () => clock } });
+    try {
+      const url = `weather/forecast-io/forecast/${APP_KEY}/${latlng}?units=si`;
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          fetch(new URL(url, (i % 2 === 0 ? first : second).baseUrl)),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+      expect(new Set(await Promise.all(answers.map((a) => a.text()))).size).toBe(1);
+      expect(fake.requests).toHaveLength(1);
+    } finally {
+      await first.close();
+      await second.close();
+      await rm(shared, { recursive: true, force: true });
+    }
+  });
 });
