@@ -7,6 +7,7 @@ import {
   dialects,
   type FakeOpenMeteo,
   type Fault,
+  freePort,
   freshMysqlDatabase,
   type RunningService,
   startFakeOpenMeteo,
@@ -174,6 +175,38 @@ describe.each(dialects)('a failing provider on %s', (dialect) => {
       await first.close();
       await second.close();
       await rm(shared, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a provider that cannot be reached', () => {
+  test('answers the failure at once, logged as unreachable', async () => {
+    let log = '';
+    const service = await startService({
+      dialect: 'sqlite',
+      // A free port that nothing listens on: the connection is refused.
+      env: {
+        VELMORA_WEATHER: 'open-meteo',
+        VELMORA_OPEN_METEO_URL: `http://127.0.0.1:${await freePort()}/`,
+      },
+      logTo: {
+        write(chunk: string) {
+          log += chunk;
+        },
+      },
+    });
+    try {
+      const url = `weather/forecast-io/forecast/${APP_KEY}/51.5074,-0.1278?units=si`;
+      expect((await fetch(new URL(url, service.baseUrl))).status).toBe(503);
+      const lines = log
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as LogLine);
+      expect(lines.filter((line) => line.msg === 'weather provider failed')).toEqual([
+        expect.objectContaining({ reason: 'unreachable' }),
+      ]);
+    } finally {
+      await service.close();
     }
   });
 });
