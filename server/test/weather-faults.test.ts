@@ -210,3 +210,24 @@ describe('a provider that cannot be reached', () => {
     }
   });
 });
+
+describe('the database away', () => {
+  test('the forecast still comes from the provider, the cache doing without its table', async () => {
+    const fake = await startFakeOpenMeteo();
+    const service = await startService({
+      dialect: 'mariadb',
+      // Nothing listens there: every statement of the cache fails at once.
+      databaseUrl: `mysql://velmora:secret@127.0.0.1:${await freePort()}/velmora`,
+      env: { VELMORA_WEATHER: 'open-meteo', VELMORA_OPEN_METEO_URL: fake.url },
+    });
+    try {
+      const url = `weather/forecast-io/forecast/${APP_KEY}/51.5074,-0.1278?units=si`;
+      const answers = await Promise.all([1, 2].map(() => fetch(new URL(url, service.baseUrl))));
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      expect(fake.requests).toHaveLength(1);
+    } finally {
+      await service.close();
+      await fake.close();
+    }
+  });
+});
