@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Registry } from 'prom-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
+  DEFAULT_WEATHER,
   dialects,
   type FakeOpenMeteo,
   type Fault,
@@ -121,13 +122,24 @@ describe.each(dialects)('a failing provider on %s', (dialect) => {
     expect((await forecast(latlng)).status).toBe(503);
   });
 
-  test('a slow provider that answers within the time-out gives the new answer', async () => {
-    const latlng = nextPlace();
+  test('a slow provider that answers within the time-out gives its new answer, kept or not', async () => {
+    const [cached, fresh] = [nextPlace(), nextPlace()];
+    await forecast(cached);
+    clock += 16 * MINUTE_MS;
+    fake.weather = { ...DEFAULT_WEATHER, currentC: 3.5 };
     fake.fault = { kind: 'slow', ms: 1_500 };
-    const answer = await forecast(latlng);
-    expect(answer.status).toBe(200);
-    expect(fake.requests).toHaveLength(1);
-    expect(failureLines()).toEqual([]);
+    try {
+      const answers = await Promise.all([forecast(cached), forecast(fresh)]);
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      for (const answer of answers) {
+        const body = (await answer.json()) as { currently: { temperature: number } };
+        expect(body.currently.temperature).toBe(3.5);
+      }
+      expect(fake.requests).toHaveLength(3);
+      expect(failureLines()).toEqual([]);
+    } finally {
+      fake.weather = DEFAULT_WEATHER;
+    }
   });
 
   test('50 identical requests at once make one call; the answer is kept 15 minutes', async () => {
