@@ -122,6 +122,20 @@ describe.each(dialects)('a failing provider on %s', (dialect) => {
     expect((await forecast(latlng)).status).toBe(503);
   });
 
+  test('a failing provider gets a rest: a place is asked again only after a minute', async () => {
+    const latlng = nextPlace();
+    const good = await (await forecast(latlng)).text();
+    clock += 16 * MINUTE_MS;
+    fake.fault = { kind: 'status', status: 429 };
+    for (let i = 0; i < 3; i++) expect(await (await forecast(latlng)).text()).toBe(good);
+    expect(fake.requests).toHaveLength(2);
+    clock += 61_000;
+    fake.fault = { kind: 'answer' };
+    expect((await forecast(latlng)).status).toBe(200);
+    expect(fake.requests).toHaveLength(3);
+    expect(failureLines()).toHaveLength(1);
+  });
+
   test('a slow provider that answers within the time-out gives its new answer, kept or not', async () => {
     const [cached, fresh] = [nextPlace(), nextPlace()];
     await forecast(cached);

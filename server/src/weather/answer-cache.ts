@@ -21,6 +21,9 @@ export const STALE_SERVED_MS = 3 * 3_600_000;
 export const MEMORY_ANSWERS = 2_000;
 // Old rows are swept now and then rather than on every write.
 const SWEEP_EVERY_WRITES = 100;
+// After a failed call the place is not asked again for this long: a failing or rate-limiting
+// provider gets a rest, and the last good answer (or the failure) is served meanwhile.
+export const FAILURE_REST_MS = 60_000;
 // A claim outlives its holder's call by a little; a holder that died frees the place then.
 const CLAIM_MS = UPSTREAM_TIMEOUT_MS + 1_000;
 // A process waits for another's call as long as that call may take, and then answers the app
@@ -64,6 +67,7 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
   const memory = new Map<string, Kept>();
   const run = <R>(query: QueryOf<R>) => runStatementWithin(options.store, query, STATEMENT_WAIT_MS);
   const inFlight = new Map<string, Promise<string | null>>();
+  const failedAt = new Map<string, number>();
   let writes = 0;
 
   const youngerThan = (kept: Kept, ms: number): boolean => now() - kept.fetchedAt < ms;
@@ -143,6 +147,8 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
     kept = (await newerStored(key, kept)) ?? kept;
     if (kept && youngerThan(kept, FRESH_MS)) return kept.body;
     const lastGood = () => (kept && youngerThan(kept, STALE_SERVED_MS) ? kept.body : null);
+    const failed = failedAt.get(key);
+    if (failed !== undefined && now() - failed < FAILURE_REST_MS) return lastGood();
     const token = randomUUID();
     if (!(await claim(key, token))) return (await othersAnswer(key, kept))?.body ?? lastGood();
     let body: string;
@@ -150,9 +156,13 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
       body = await ask();
     } catch (error) {
       options.onUpstreamFailure(error);
+      failedAt.delete(key);
+      failedAt.set(key, now());
+      if (failedAt.size > limit) failedAt.delete(failedAt.keys().next().value as string);
       await release(key, token);
       return lastGood();
     }
+    failedAt.delete(key);
     const got = { body, fetchedAt: now() };
     remember(key, got);
     await store(key, got);
