@@ -122,7 +122,7 @@ describe.each(dialects)('a failing provider on %s', (dialect) => {
     expect((await forecast(latlng)).status).toBe(503);
   });
 
-  test('a failing provider gets a rest: a place is asked again only after a minute', async () => {
+  test('a failing provider gets a rest: a place with a kept answer is asked again after a minute', async () => {
     const latlng = nextPlace();
     const good = await (await forecast(latlng)).text();
     clock += 16 * MINUTE_MS;
@@ -134,6 +134,15 @@ describe.each(dialects)('a failing provider on %s', (dialect) => {
     expect((await forecast(latlng)).status).toBe(200);
     expect(fake.requests).toHaveLength(3);
     expect(failureLines()).toHaveLength(1);
+  });
+
+  test('a place with nothing kept is asked again at the next request, and answers once the provider is back', async () => {
+    const latlng = nextPlace();
+    fake.fault = { kind: 'status', status: 503 };
+    expect((await forecast(latlng)).status).toBe(503);
+    fake.fault = { kind: 'answer' };
+    expect((await forecast(latlng)).status).toBe(200);
+    expect(fake.requests).toHaveLength(2);
   });
 
   test('a slow provider that answers within the time-out gives its new answer, kept or not', async () => {

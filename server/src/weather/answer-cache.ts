@@ -21,8 +21,8 @@ export const STALE_SERVED_MS = 3 * 3_600_000;
 export const MEMORY_ANSWERS = 2_000;
 // Old rows are swept now and then rather than on every write.
 const SWEEP_EVERY_WRITES = 100;
-// After a failed call the place is not asked again for this long: a failing or rate-limiting
-// provider gets a rest, and the last good answer (or the failure) is served meanwhile.
+// After a failed call a place with a good answer to serve is not asked again for this long: a
+// failing or rate-limiting provider gets a rest while that answer stands in.
 export const FAILURE_REST_MS = 60_000;
 // A claim outlives its holder's call by a little; a holder that died frees the place then.
 const CLAIM_MS = UPSTREAM_TIMEOUT_MS + 1_000;
@@ -147,8 +147,10 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
     kept = (await newerStored(key, kept)) ?? kept;
     if (kept && youngerThan(kept, FRESH_MS)) return kept.body;
     const lastGood = () => (kept && youngerThan(kept, STALE_SERVED_MS) ? kept.body : null);
+    // Only while there is a good answer to serve: without one the next user's request tries.
     const failed = failedAt.get(key);
-    if (failed !== undefined && now() - failed < FAILURE_REST_MS) return lastGood();
+    const good = lastGood();
+    if (good !== null && failed !== undefined && now() - failed < FAILURE_REST_MS) return good;
     const token = randomUUID();
     if (!(await claim(key, token))) return (await othersAnswer(key, kept))?.body ?? lastGood();
     let body: string;
