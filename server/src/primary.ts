@@ -54,7 +54,7 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
   } catch (error) {
     cannotStart(error, started);
   }
-  for (const warning of productionWarnings(config, config.appBuildDir)) {
+  for (const warning of productionWarnings(config)) {
     logger.warn(`production: ${warning}`);
   }
   if (config.demoServices) {

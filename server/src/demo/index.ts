@@ -1,7 +1,5 @@
 export { ensureDemoPictures } from './demo-pictures.js';
 export {
-  DEMO_ADDRESSES,
-  DEMO_PREFIX,
   type DemoServicesOptions,
   demoServices,
 } from './demo-services.js';

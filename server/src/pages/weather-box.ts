@@ -20,6 +20,8 @@ export interface CurrentWeather {
   /** Whole degrees Celsius. */
   temperatureC: number;
   summary: string;
+  /** The credit its provider asks for beside its data, when it asks for one. */
+  credit?: { text: string; url: string };
 }
 
 /** Where the side box gets its conditions; null or a rejection means "unavailable". */
@@ -79,11 +81,6 @@ export function forecastServiceWeather(settings: ForecastServiceSettings): Weath
   };
 }
 
-export const fetchText: GetText = async (url, signal) => {
-  const response = await fetch(url, { signal });
-  return response.ok ? await response.text() : null;
-};
-
 /** Plain JSON or a padded-JSON answer; anything else is null. */
 export function readCurrently(text: string): CurrentWeather | null {
   const unwrapped = /^\s*[\w$.]+\s*\(([\s\S]*)\)\s*;?\s*$/.exec(text)?.[1] ?? text;
@@ -93,17 +90,26 @@ export function readCurrently(text: string): CurrentWeather | null {
   } catch {
     return null;
   }
-  const currently = (parsed as { currently?: { temperature?: unknown; summary?: unknown } })
-    ?.currently;
+  const answer = parsed as {
+    currently?: { temperature?: unknown; summary?: unknown };
+    attribution?: { text?: unknown; url?: unknown };
+  } | null;
+  const currently = answer?.currently;
   if (
     !currently ||
     typeof currently.temperature !== 'number' ||
     !Number.isFinite(currently.temperature)
   )
     return null;
+  const { text: creditText, url } = answer?.attribution ?? {};
+  const credit =
+    typeof creditText === 'string' && typeof url === 'string' && /^https?:\/\//.test(url)
+      ? { credit: { text: creditText.slice(0, 120), url } }
+      : {};
   return {
     temperatureC: Math.round(currently.temperature),
     summary: typeof currently.summary === 'string' ? currently.summary.slice(0, 60) : '',
+    ...credit,
   };
 }
 

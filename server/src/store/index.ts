@@ -80,3 +80,11 @@ export {
 } from './throttle.js';
 export { driverLikeError, type PoolUsage } from './timed-pool.js';
 export { findUserByEmail, insertUser, type LoginRow, setUserPassword } from './users.js';
+export {
+  claimWeatherCall,
+  deleteWeatherBefore,
+  readWeatherAnswer,
+  readWeatherClaim,
+  releaseWeatherClaim,
+  saveWeatherAnswer,
+} from './weather-cache.js';

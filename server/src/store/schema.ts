@@ -56,6 +56,23 @@ export interface MailQueueTable {
   claim: ColumnType<string, string | undefined, string>;
 }
 
+/** A weather answer of the gateway for one place and unit system. */
+export interface WeatherCacheTable {
+  cache_key: string;
+  /** The answer as the gateway serves it (JSON). */
+  body: string;
+  /** Milliseconds since the epoch. */
+  fetched_at: number;
+}
+
+/** A process asking the weather provider for a place; the others wait for its answer. */
+export interface WeatherClaimsTable {
+  cache_key: string;
+  claim: string;
+  /** Milliseconds since the epoch. */
+  claimed_until: number;
+}
+
 export interface Database {
   users: UsersTable;
   messages: MessagesTable;
@@ -63,4 +80,6 @@ export interface Database {
   password_resets: PasswordResetsTable;
   throttle: ThrottleTable;
   mail_queue: MailQueueTable;
+  weather_cache: WeatherCacheTable;
+  weather_claims: WeatherClaimsTable;
 }

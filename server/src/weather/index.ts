@@ -1,0 +1,5 @@
+export {
+  registerWeatherGateway,
+  WEATHER_PREFIX,
+  type WeatherGatewayOptions,
+} from './weather-gateway.js';
