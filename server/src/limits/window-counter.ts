@@ -3,6 +3,7 @@ import {
   type BucketCount,
   clearBuckets,
   deleteExpiredBuckets,
+  hitBucket,
   hitBuckets,
   readBuckets,
   runStatement,
@@ -21,7 +22,10 @@ export interface WindowCounter {
   read(buckets: readonly LimitedBucket[]): Promise<{ reached: boolean; hits: Map<string, number> }>;
   /** Counts one event in each bucket. */
   hit(buckets: readonly LimitedBucket[]): Promise<void>;
-  /** Counts one event in each bucket, then says whether any is now past its limit. */
+  /**
+   * Counts one event in each bucket and says whether this event took any past its limit;
+   * each bucket's count and decision come from one statement.
+   */
   hitAndCheck(buckets: readonly LimitedBucket[]): Promise<boolean>;
   clear(bucket: string): Promise<void>;
 }
@@ -41,10 +45,11 @@ export function createWindowCounter(
 ): WindowCounter {
   let writes = 0;
   const active = (buckets: readonly LimitedBucket[]) => buckets.filter((b) => b.limit.max > 0);
-  const over = (buckets: readonly LimitedBucket[], counts: BucketCount[], orAt: number) =>
+  // Whether one more event would take a bucket past its limit.
+  const atLimit = (buckets: readonly LimitedBucket[], counts: BucketCount[]) =>
     counts.some((count) => {
       const limit = buckets.find((b) => b.bucket === count.bucket)?.limit;
-      return limit !== undefined && count.hits + orAt > limit.max;
+      return limit !== undefined && count.hits + 1 > limit.max;
     });
   const guarded = async <T>(what: string, fallback: T, work: () => Promise<T>): Promise<T> => {
     try {
@@ -61,6 +66,11 @@ export function createWindowCounter(
     return rows.map((row) => ({ bucket: row.bucket, hits: Number(row.hits) }));
   };
 
+  const sweepNowAndThen = async (at: number) => {
+    writes += 1;
+    if (writes % SWEEP_EVERY_WRITES === 0) await runStatement(store, deleteExpiredBuckets(at));
+  };
+
   const hit = async (buckets: readonly LimitedBucket[]) => {
     const at = now();
     const byWindow = new Map<number, string[]>();
@@ -70,8 +80,7 @@ export function createWindowCounter(
     for (const [windowMs, ids] of byWindow) {
       await runStatement(store, hitBuckets(store.dialect, ids, windowMs, at));
     }
-    writes += 1;
-    if (writes % SWEEP_EVERY_WRITES === 0) await runStatement(store, deleteExpiredBuckets(at));
+    await sweepNowAndThen(at);
   };
 
   return {
@@ -82,7 +91,7 @@ export function createWindowCounter(
       return guarded('abuse limit not read', none, async () => {
         const found = await readCounts(live);
         return {
-          reached: over(live, found, 1),
+          reached: atLimit(live, found),
           hits: new Map(found.map((count) => [count.bucket, count.hits])),
         };
       });
@@ -95,8 +104,13 @@ export function createWindowCounter(
       const live = active(buckets);
       if (live.length === 0) return false;
       return guarded('abuse limit not counted', false, async () => {
-        await hit(live);
-        return over(live, await readCounts(live), 0);
+        const at = now();
+        let past = false;
+        for (const { bucket, limit } of live) {
+          if ((await hitBucket(store, bucket, limit.windowMs, at)) > limit.max) past = true;
+        }
+        await sweepNowAndThen(at);
+        return past;
       });
     },
     async clear(bucket) {

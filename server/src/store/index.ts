@@ -75,6 +75,7 @@ export {
   clearAllBuckets,
   clearBuckets,
   deleteExpiredBuckets,
+  hitBucket,
   hitBuckets,
   readBuckets,
 } from './throttle.js';
