@@ -211,6 +211,23 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
     }
   });
 
+  test('texts as long as their columns are stored whole on both stores', async () => {
+    // Characters outside the basic plane count once, as the database counts them.
+    const fields = {
+      ...registration(`${'l'.repeat(242)}@example.com`),
+      name: '😀'.repeat(255),
+      surname: 'S'.repeat(255),
+      dob: `${'1'.repeat(31)}-${'2'.repeat(31)}-`,
+    };
+    expect((await service.post('server/register', fields)).body).toBe('1');
+    const [row] = await usersNamed(fields.email);
+    expect(row).toMatchObject({
+      user_name: fields.name,
+      user_surname: fields.surname,
+      user_DOB: fields.dob,
+    });
+  });
+
   test('recovery for an unknown address fails and mails nothing', async () => {
     const before = (await delivered()).length;
     expect(
@@ -266,6 +283,19 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
       { name: 'a second address', fields: registration('first@example.com, second@example.com') },
       { name: 'header text', fields: registration('first@example.com\r\nBcc: second@example.com') },
       { name: 'no address at all', fields: registration('not an address') },
+      { name: 'an address over 255', fields: registration(`${'l'.repeat(244)}@example.com`) },
+      {
+        name: 'a name over 255',
+        fields: { ...registration('long1@example.com'), name: 'n'.repeat(256) },
+      },
+      {
+        name: 'a surname over 255',
+        fields: { ...registration('long2@example.com'), surname: 's'.repeat(256) },
+      },
+      {
+        name: 'a date of birth over 64',
+        fields: { ...registration('long3@example.com'), dob: '1'.repeat(65) },
+      },
     ])(
       'registration with $name stores nothing, mails nothing and answers the empty body',
       async ({ fields }) => {

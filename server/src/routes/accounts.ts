@@ -11,6 +11,7 @@ import type { MailOutbox } from '../mail/index.js';
 import {
   deleteExpiredResetTokens,
   findUserByEmail,
+  fitsUserColumns,
   insertUser,
   type Store,
   withRequestConnection,
@@ -94,8 +95,9 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
       const body = await withRequestConnection(store, async (conn) => {
         const to = mailRecipient(email);
         const texts = { user_email: email, user_name: name, user_surname: surname, user_DOB: dob };
-        // An account without a mailable address or a password would let anyone log in as it.
-        if (!to || password === '') return '';
+        // An account without a mailable address or a password would let anyone log in as it;
+        // a text too long for its column is refused alike on both stores.
+        if (!to || password === '' || !fitsUserColumns(texts)) return '';
         if (await conn.first(findUserByEmail(email))) return '';
         // With no database there is nothing to store; the failure text says why.
         if (conn.failed) return '';
