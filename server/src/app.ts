@@ -2,7 +2,6 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { createPasswordHasher } from './accounts/password-hash.js';
@@ -10,6 +9,7 @@ import { recoveryMailMakers } from './accounts/recovery-mail.js';
 import type { ServiceConfig } from './config.js';
 import { DEMO_PREFIX, demoServices } from './demo/index.js';
 import { ConnectionDrain } from './lifecycle/connection-drain.js';
+import { shedLoadOnStalls } from './lifecycle/load-shedding.js';
 import { cutOffStalledClients } from './lifecycle/stalled-clients.js';
 import { installAbuseLimits } from './limits/index.js';
 import { createMailOutbox, createMailSender, type Mailer } from './mail/index.js';
@@ -43,8 +43,6 @@ export interface AppOptions {
 }
 
 const PREPARED: DatabaseReadiness = { prepared: true, prepare: () => Promise.resolve() };
-const BUSY_TEXT = 'Service busy, please try again shortly';
-const BUSY_RETRY_AFTER_S = 5;
 
 /** Trusts the nearest `hops` proxies in front of the service, whatever their addresses. */
 function trustHops(hops: number) {
@@ -96,18 +94,7 @@ export async function buildApp(
   );
   app.addHook('onClose', stopCuttingOff);
   if (config.operations.shedEventLoopDelayMs > 0) {
-    // A process whose event loop lags this far answers nobody in time: it says so at once.
-    await app.register(underPressure, {
-      maxEventLoopDelay: config.operations.shedEventLoopDelayMs,
-      // Answered here, the request goes no further.
-      pressureHandler: (_request, reply) => {
-        reply
-          .code(503)
-          .header('retry-after', BUSY_RETRY_AFTER_S)
-          .type('text/plain; charset=utf-8')
-          .send(BUSY_TEXT);
-      },
-    });
+    shedLoadOnStalls(app, config.operations.shedEventLoopDelayMs);
   }
   if (options.metrics) countRequests(app, options.metrics);
   installAbuseLimits(app, { limits: config.abuseLimits, store });
