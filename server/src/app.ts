@@ -13,6 +13,7 @@ import { shedLoadOnStalls } from './lifecycle/load-shedding.js';
 import { cutOffStalledClients } from './lifecycle/stalled-clients.js';
 import { installAbuseLimits } from './limits/index.js';
 import { createMailOutbox, createMailSender, type Mailer } from './mail/index.js';
+import { NO_COUNTERS, serviceCounters } from './metrics/service-counters.js';
 import {
   countRequests,
   type ServiceMetrics,
@@ -54,11 +55,16 @@ const MS_PER_HOUR = 3_600_000;
 /** The whole service as a Fastify instance that has not started listening. */
 export async function buildApp(
   config: ServiceConfig,
-  store: Store,
+  givenStore: Store,
   mailer: Mailer,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const { logger } = options;
+  const counters = options.metrics ? serviceCounters(options.metrics) : NO_COUNTERS;
+  const store: Store = {
+    ...givenStore,
+    onFailure: (failure) => counters.dbFailure(failure.code),
+  };
   const app = Fastify({
     ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
     logController: new RequestLogController(),
@@ -77,10 +83,10 @@ export async function buildApp(
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     const message = error instanceof Error ? error.message : String(error);
     if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
+      request.log.error({ req: request, err: error }, 'request failed');
       return reply.status(500).type('text/plain; charset=utf-8').send('Internal error');
     }
-    request.log.info({ err: message }, 'request refused');
+    request.log.info({ req: request, err: message }, 'request refused');
     const text = status === 413 ? 'Request body too large' : 'Bad request';
     return reply.status(status).type('text/plain; charset=utf-8').send(text);
   });
@@ -97,7 +103,7 @@ export async function buildApp(
     shedLoadOnStalls(app, config.operations.shedEventLoopDelayMs);
   }
   if (options.metrics) countRequests(app, options.metrics);
-  installAbuseLimits(app, { limits: config.abuseLimits, store });
+  installAbuseLimits(app, { limits: config.abuseLimits, store, counters });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await app.register(cors, { origin: [...config.appOrigins], methods: ['GET', 'POST'] });
   await app.register(formbody);
@@ -114,6 +120,7 @@ export async function buildApp(
       linkTtlMinutes: config.resetLinkTtlMinutes,
     }),
     maxAgeMs: config.mailMaxAgeHours * MS_PER_HOUR,
+    counted: counters.mail,
   });
   // Any process delivers the queue; a closing one finishes its sends and leaves the rest queued.
   app.addHook('onReady', async () => sender.start());

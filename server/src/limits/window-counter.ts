@@ -15,18 +15,22 @@ import {
 export interface LimitedBucket {
   bucket: string;
   limit: WindowLimit;
+  /** The limit's setting, as logs and metrics name the rule. */
+  rule: string;
 }
 
 export interface WindowCounter {
-  /** Whether any of the buckets has reached its limit, and the live count of each. */
-  read(buckets: readonly LimitedBucket[]): Promise<{ reached: boolean; hits: Map<string, number> }>;
+  /** The rule of a bucket that has reached its limit (if any), and the live count of each. */
+  read(
+    buckets: readonly LimitedBucket[],
+  ): Promise<{ reached: string | undefined; hits: Map<string, number> }>;
   /** Counts one event in each bucket. */
   hit(buckets: readonly LimitedBucket[]): Promise<void>;
   /**
-   * Counts one event in each bucket and says whether this event took any past its limit;
-   * each bucket's count and decision come from one statement.
+   * Counts one event in each bucket and gives the rule of one this event took past its limit,
+   * if any; each bucket's count and decision come from one statement.
    */
-  hitAndCheck(buckets: readonly LimitedBucket[]): Promise<boolean>;
+  hitAndCheck(buckets: readonly LimitedBucket[]): Promise<string | undefined>;
   clear(bucket: string): Promise<void>;
 }
 
@@ -45,12 +49,11 @@ export function createWindowCounter(
 ): WindowCounter {
   let writes = 0;
   const active = (buckets: readonly LimitedBucket[]) => buckets.filter((b) => b.limit.max > 0);
-  // Whether one more event would take a bucket past its limit.
+  // The rule of a bucket that one more event would take past its limit.
   const atLimit = (buckets: readonly LimitedBucket[], counts: BucketCount[]) =>
-    counts.some((count) => {
-      const limit = buckets.find((b) => b.bucket === count.bucket)?.limit;
-      return limit !== undefined && count.hits + 1 > limit.max;
-    });
+    buckets.find((b) =>
+      counts.some((count) => count.bucket === b.bucket && count.hits + 1 > b.limit.max),
+    )?.rule;
   const guarded = async <T>(what: string, fallback: T, work: () => Promise<T>): Promise<T> => {
     try {
       return await work();
@@ -86,7 +89,7 @@ export function createWindowCounter(
   return {
     async read(buckets) {
       const live = active(buckets);
-      const none = { reached: false, hits: new Map<string, number>() };
+      const none = { reached: undefined, hits: new Map<string, number>() };
       if (live.length === 0) return none;
       return guarded('abuse limit not read', none, async () => {
         const found = await readCounts(live);
@@ -102,12 +105,12 @@ export function createWindowCounter(
     },
     async hitAndCheck(buckets) {
       const live = active(buckets);
-      if (live.length === 0) return false;
-      return guarded('abuse limit not counted', false, async () => {
+      if (live.length === 0) return undefined;
+      return guarded('abuse limit not counted', undefined, async () => {
         const at = now();
-        let past = false;
-        for (const { bucket, limit } of live) {
-          if ((await hitBucket(store, bucket, limit.windowMs, at)) > limit.max) past = true;
+        let past: string | undefined;
+        for (const { bucket, limit, rule } of live) {
+          if ((await hitBucket(store, bucket, limit.windowMs, at)) > limit.max) past ??= rule;
         }
         await sweepNowAndThen(at);
         return past;

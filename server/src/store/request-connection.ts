@@ -240,6 +240,7 @@ class StoreRequestConnection implements RequestConnection {
   #record(error: unknown): void {
     const described = describeDbFailure(error, this.#store.settings);
     this.#store.log?.warn({ dbError: described }, 'database failure in request');
+    this.#store.onFailure?.(described);
     this.#failure ??= failureText(described);
   }
 }

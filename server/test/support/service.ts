@@ -8,6 +8,7 @@ import { loadServiceConfig, type ServiceConfig } from '../../src/config.js';
 import { createLogger } from '../../src/logger.js';
 import { createMailer } from '../../src/mail/index.js';
 import type { Mailer } from '../../src/mail/mail-types.js';
+import type { ServiceMetrics } from '../../src/metrics/service-metrics.js';
 import { migrateToLatest, openStore, type Store } from '../../src/store/index.js';
 import { freshMysqlDatabase, type TestDialect } from './databases.js';
 import { droppedLog } from './dropped-log.js';
@@ -25,6 +26,8 @@ export interface ServiceOptions {
   appBuildDir?: string;
   /** Where the service's log lines go (at its configured level, `info` by default); default: dropped. */
   logTo?: DestinationStream;
+  /** Where the service counts what it does; default: nowhere. */
+  metrics?: ServiceMetrics;
 }
 
 export interface AnswerOf {
@@ -72,6 +75,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const app = await buildApp(config, store, mailer, {
     logger,
     appBuildDir: options.appBuildDir ?? path.join(dataDir, 'no-app-build'),
+    ...(options.metrics ? { metrics: options.metrics } : {}),
   });
   await app.listen({ host: '127.0.0.1', port });
   const baseUrl = `http://127.0.0.1:${port}/`;
