@@ -9,7 +9,7 @@ import { NO_COUNTERS, type ServiceCounters } from '../metrics/service-counters.j
 import type { Store } from '../store/index.js';
 import { createLoginThrottle } from './login-throttle.js';
 import { applyRateRule } from './rate-limits.js';
-import { COMMON_HEADERS } from './security-headers.js';
+import { COMMON_HEADERS, HTTPS_ONLY_HEADERS } from './security-headers.js';
 import { createWindowCounter } from './window-counter.js';
 
 export interface AbuseLimitDeps {
@@ -72,8 +72,9 @@ export function installAbuseLimits(app: FastifyInstance, deps: AbuseLimitDeps): 
   });
 
   // Every answer, set before any handler runs so none can leave it out.
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(COMMON_HEADERS);
+    if (request.protocol === 'https') reply.headers(HTTPS_ONLY_HEADERS);
     done();
   });
 }
