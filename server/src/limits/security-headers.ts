@@ -27,6 +27,4 @@ export const RESET_PAGE_HEADERS: Readonly<Record<string, string>> = {
     "frame-ancestors 'none'",
   ].join('; '),
   'x-frame-options': 'DENY',
-  // Its address carries the reset token: no other site may learn it.
-  'referrer-policy': 'no-referrer',
 };
