@@ -147,6 +147,29 @@ describe.each<ProfileName>(['default', 'blackberry'])(
   },
 );
 
+test('texts longer than the service stores are held to its sizes, and the account is made', async () => {
+  const { page, requests } = await openRegister();
+  await fillRegister(page, {
+    ...COMPLETE,
+    fname: 'n'.repeat(300),
+    fsurname: 's'.repeat(300),
+    r_day: '1'.repeat(30),
+    r_month: '2'.repeat(30),
+    uemail: `${'l'.repeat(300)}@example.com`,
+  });
+  expect((await page.locator('#fname').inputValue()).length).toBe(255);
+  expect((await page.locator('#uemail').inputValue()).length).toBe(255);
+  await page.locator('#uemail').fill('long-fields@example.com');
+  await page.locator('#register_btn').click();
+  await waitForScreen(page, 'modelSelection');
+  const sent = Object.fromEntries(new URLSearchParams(requests[0]));
+  expect(sent).toMatchObject({
+    name: 'n'.repeat(255),
+    surname: 's'.repeat(255),
+    dob: `${'1'.repeat(20)}-${'2'.repeat(20)}-1990`,
+  });
+});
+
 describe('password recovery', () => {
   test.each([
     {

@@ -1,16 +1,17 @@
 import fastifyCompress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { createPasswordHasher } from './accounts/password-hash.js';
 import { recoveryMailMakers } from './accounts/recovery-mail.js';
 import type { ServiceConfig } from './config.js';
 import { ConnectionDrain } from './lifecycle/connection-drain.js';
+import { shedLoadOnStalls } from './lifecycle/load-shedding.js';
 import { cutOffStalledClients } from './lifecycle/stalled-clients.js';
 import { installAbuseLimits } from './limits/index.js';
 import { createMailOutbox, createMailSender, type Mailer } from './mail/index.js';
+import { NO_COUNTERS, serviceCounters } from './metrics/service-counters.js';
 import {
   countRequests,
   type ServiceMetrics,
@@ -45,8 +46,6 @@ export interface AppOptions {
 }
 
 const PREPARED: DatabaseReadiness = { prepared: true, prepare: () => Promise.resolve() };
-const BUSY_TEXT = 'Service busy, please try again shortly';
-const BUSY_RETRY_AFTER_S = 5;
 
 /** Trusts the nearest `hops` proxies in front of the service, whatever their addresses. */
 function trustHops(hops: number) {
@@ -58,11 +57,16 @@ const MS_PER_HOUR = 3_600_000;
 /** The whole service as a Fastify instance that has not started listening. */
 export async function buildApp(
   config: ServiceConfig,
-  store: Store,
+  givenStore: Store,
   mailer: Mailer,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const { logger } = options;
+  const counters = options.metrics ? serviceCounters(options.metrics) : NO_COUNTERS;
+  const store: Store = {
+    ...givenStore,
+    onFailure: (failure) => counters.dbFailure(failure.code),
+  };
   const app = Fastify({
     ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
     logController: new RequestLogController(),
@@ -81,10 +85,10 @@ export async function buildApp(
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     const message = error instanceof Error ? error.message : String(error);
     if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
+      request.log.error({ req: request, err: error }, 'request failed');
       return reply.status(500).type('text/plain; charset=utf-8').send('Internal error');
     }
-    request.log.info({ err: message }, 'request refused');
+    request.log.info({ req: request, err: message }, 'request refused');
     const text = status === 413 ? 'Request body too large' : 'Bad request';
     return reply.status(status).type('text/plain; charset=utf-8').send(text);
   });
@@ -98,21 +102,10 @@ export async function buildApp(
   );
   app.addHook('onClose', stopCuttingOff);
   if (config.operations.shedEventLoopDelayMs > 0) {
-    // A process whose event loop lags this far answers nobody in time: it says so at once.
-    await app.register(underPressure, {
-      maxEventLoopDelay: config.operations.shedEventLoopDelayMs,
-      // Answered here, the request goes no further.
-      pressureHandler: (_request, reply) => {
-        reply
-          .code(503)
-          .header('retry-after', BUSY_RETRY_AFTER_S)
-          .type('text/plain; charset=utf-8')
-          .send(BUSY_TEXT);
-      },
-    });
+    shedLoadOnStalls(app, config.operations.shedEventLoopDelayMs);
   }
   if (options.metrics) countRequests(app, options.metrics);
-  installAbuseLimits(app, { limits: config.abuseLimits, store });
+  installAbuseLimits(app, { limits: config.abuseLimits, store, counters });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await app.register(cors, { origin: [...config.appOrigins], methods: ['GET', 'POST'] });
   await app.register(formbody);
@@ -129,6 +122,7 @@ export async function buildApp(
       linkTtlMinutes: config.resetLinkTtlMinutes,
     }),
     maxAgeMs: config.mailMaxAgeHours * MS_PER_HOUR,
+    counted: counters.mail,
   });
   // Any process delivers the queue; a closing one finishes its sends and leaves the rest queued.
   app.addHook('onReady', async () => sender.start());

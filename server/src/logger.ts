@@ -39,6 +39,10 @@ const REDACTED_PATHS = [
 interface LoggedRequest {
   method: string;
   url: string;
+  /** Fastify's request: the client as the trusted proxies name it. */
+  ip?: string;
+  /** Node's own request: the peer of the connection. */
+  socket?: { remoteAddress?: string };
 }
 
 interface LoggedError {
@@ -49,9 +53,13 @@ interface LoggedError {
 }
 
 const serializers = {
-  // Fastify logs its request and reply objects on a few rare lines; only these fields of them.
-  req: (request: LoggedRequest) => ({ method: request.method, path: loggedPath(request.url) }),
-  res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
+  // Only these fields of a request or reply, named as Fastify and pino-http name them.
+  req: (request: LoggedRequest) => ({
+    method: request.method,
+    url: loggedPath(request.url),
+    remoteAddress: request.ip ?? request.socket?.remoteAddress,
+  }),
+  res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
   // Name, code, message and stack; never the error's other fields (a driver's error may hold
   // its statement, a transport's its options).
   err: (error: unknown) => {

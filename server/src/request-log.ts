@@ -1,14 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
-import { loggedPath } from './logger.js';
 
 /** A request's id: random, so ids from every worker on every machine never meet. */
 export const newRequestId = (): string => randomUUID();
 
 /**
- * What Fastify writes about each request: one compact line when it is answered (method,
- * path without its query, status, time), under the request's id. Nothing at its arrival,
- * no body, no header; a missing route is told by its line's 404.
+ * What Fastify writes about each request: one compact line when it is answered, under the
+ * request's id, in the fields of Fastify's own "request completed" line: `req` (method, path
+ * without its query, the client's address as VELMORA_TRUST_PROXY resolves it), `res`
+ * (statusCode) and `responseTime` (ms). Nothing at its arrival, no body, no header; a missing
+ * route is told by its line's 404.
  */
 export class RequestLogController extends LogController {
   override incomingRequest(): void {}
@@ -19,22 +20,18 @@ export class RequestLogController extends LogController {
     reply: FastifyReply,
   ): void {
     const line = {
-      method: request.method,
-      path: loggedPath(request.url),
-      status: reply.statusCode,
-      responseTimeMs: Math.round(reply.elapsedTime * 100) / 100,
+      req: request,
+      res: reply,
+      responseTime: Math.round(reply.elapsedTime * 100) / 100,
     };
-    if (error) reply.log.error({ ...line, err: error }, 'request');
-    else reply.log.info(line, 'request');
+    if (error) reply.log.error({ ...line, err: error }, 'request completed');
+    else reply.log.info(line, 'request completed');
   }
 
   override routeNotFound(): void {}
 
   // Fastify's own text names the whole address, query included.
   override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
-    reply.log.warn(
-      { path: loggedPath(request.url) },
-      'reply already sent: a handler did not return it',
-    );
+    reply.log.warn({ req: request }, 'reply already sent: a handler did not return it');
   }
 }

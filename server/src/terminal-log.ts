@@ -4,15 +4,21 @@ type LogLine = Record<string, unknown>;
 type Prettify = (line: LogLine) => string;
 
 /**
- * A request line's phrase, "POST /server/log_in2 200 1.3 ms", in the place of its message;
- * the line's other fields follow it. Any other line, and a request line whose fields are not
- * these, stays as it is.
+ * A request line's phrase, "POST /server/log_in2 200 1.3 ms 127.0.0.1", in the place of its
+ * message; the line's other fields follow it. Any other line, and a request line whose fields
+ * are not these, stays as it is.
  */
 function requestPhrase(line: LogLine): LogLine {
-  if (line.msg !== 'request') return line;
-  const { method, path, status, responseTimeMs, ...rest } = line;
-  if (typeof method !== 'string' || typeof path !== 'string') return line;
-  return { ...rest, msg: `${method} ${path} ${String(status)} ${String(responseTimeMs)} ms` };
+  const { req, res, responseTime, ...rest } = line;
+  if (line.msg !== 'request completed' || !isRecord(req) || !isRecord(res)) return line;
+  const { method, url, remoteAddress } = req;
+  if (typeof method !== 'string' || typeof url !== 'string') return line;
+  const phrase = `${method} ${url} ${String(res.statusCode)} ${String(responseTime)} ms`;
+  return { ...rest, msg: `${phrase} ${String(remoteAddress)}` };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
 }
 
 /**
@@ -44,7 +50,9 @@ export async function terminalLog(
   if (!prettify) return undefined;
   return {
     write(json: string) {
-      write(prettify(requestPhrase(JSON.parse(json) as LogLine)));
+      const line = JSON.parse(json) as LogLine;
+      // The start's banner reads as plain lines: where to open the app, the database, the mail.
+      write(line.part === 'start' ? `${String(line.msg)}\n` : prettify(requestPhrase(line)));
     },
   };
 }

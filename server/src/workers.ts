@@ -95,7 +95,7 @@ export class WorkerPool {
   async rollingRestart(): Promise<void> {
     if (this.#rolling || this.#stopping) return;
     this.#rolling = true;
-    this.#log.info({ workers: this.#workers.size }, 'rolling restart');
+    this.#log.info({ workers: this.#serving() }, 'rolling restart');
     try {
       for (const tracked of [...this.#workers.values()]) {
         if (this.#stopping) return;
@@ -105,7 +105,8 @@ export class WorkerPool {
           return;
         }
       }
-      this.#log.info({ workers: this.#workers.size }, 'rolling restart done');
+      // The workers replaced are still finishing their requests: they are not counted.
+      this.#log.info({ workers: this.#serving() }, 'rolling restart done');
     } finally {
       this.#rolling = false;
     }
@@ -132,6 +133,11 @@ export class WorkerPool {
     }, KILL_AFTER_MS);
     kill.unref();
     return stopped.finally(() => clearTimeout(kill));
+  }
+
+  /** Workers serving or starting to, leaving out those told to stop. */
+  #serving(): number {
+    return [...this.#workers.values()].filter((tracked) => !tracked.stopAsked).length;
   }
 
   #fork(replacement: boolean): Tracked {

@@ -189,15 +189,43 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
     expect(await mailsTo(email)).toHaveLength(1);
   });
 
-  test.each([
-    { name: 'a second address', email: 'first@example.com, second@example.com' },
-    { name: 'header text', email: 'first@example.com\r\nBcc: second@example.com' },
-    { name: 'no address at all', email: 'not an address' },
-  ])('a recipient with $name is stored and answered but mailed nothing', async ({ email }) => {
-    const before = (await delivered()).length;
-    expect((await service.post('server/register', registration(email))).body).toBe('1');
-    expect(await usersNamed(email)).toHaveLength(1);
-    expect((await delivered()).length).toBe(before);
+  test('an address is stored trimmed and mailed there; an international domain as punycode', async () => {
+    // The receiver shows a punycode domain in Unicode again; the header says what was sent.
+    const cases = [
+      {
+        sent: ' \ttrimmed@example.com \t',
+        stored: 'trimmed@example.com',
+        to: 'trimmed@example.com',
+      },
+      { sent: 'anna@exämple.com', stored: 'anna@exämple.com', to: 'anna@xn--exmple-cua.com' },
+    ];
+    for (const { sent, stored, to } of cases) {
+      expect((await service.post('server/register', registration(sent))).body).toBe('1');
+      expect((await usersNamed(stored)).map((row) => row.user_email)).toEqual([stored]);
+      const mails = await mailsTo(stored);
+      expect(mails).toHaveLength(1);
+      expect(mails[0]?.raw).toMatch(new RegExp(`^To: ${to}\r?$`, 'm'));
+      expect(
+        (await service.post('server/log_in', { username: stored, password: PASSWORD })).body,
+      ).toBe('yes');
+    }
+  });
+
+  test('texts as long as their columns are stored whole on both stores', async () => {
+    // Characters outside the basic plane count once, as the database counts them.
+    const fields = {
+      ...registration(`${'l'.repeat(242)}@example.com`),
+      name: '😀'.repeat(255),
+      surname: 'S'.repeat(255),
+      dob: `${'1'.repeat(31)}-${'2'.repeat(31)}-`,
+    };
+    expect((await service.post('server/register', fields)).body).toBe('1');
+    const [row] = await usersNamed(fields.email);
+    expect(row).toMatchObject({
+      user_name: fields.name,
+      user_surname: fields.surname,
+      user_DOB: fields.dob,
+    });
   });
 
   test('recovery for an unknown address fails and mails nothing', async () => {
@@ -250,6 +278,24 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
       { name: 'no fields at all', fields: {} },
       { name: 'an empty address', fields: registration('') },
       { name: 'an empty password', fields: registration('nopass@example.com', '') },
+      { name: 'a blank address', fields: registration(' ') },
+      { name: 'a tab as the address', fields: registration('\t') },
+      { name: 'a second address', fields: registration('first@example.com, second@example.com') },
+      { name: 'header text', fields: registration('first@example.com\r\nBcc: second@example.com') },
+      { name: 'no address at all', fields: registration('not an address') },
+      { name: 'an address over 255', fields: registration(`${'l'.repeat(244)}@example.com`) },
+      {
+        name: 'a name over 255',
+        fields: { ...registration('long1@example.com'), name: 'n'.repeat(256) },
+      },
+      {
+        name: 'a surname over 255',
+        fields: { ...registration('long2@example.com'), surname: 's'.repeat(256) },
+      },
+      {
+        name: 'a date of birth over 64',
+        fields: { ...registration('long3@example.com'), dob: '1'.repeat(65) },
+      },
     ])(
       'registration with $name stores nothing, mails nothing and answers the empty body',
       async ({ fields }) => {

@@ -116,8 +116,11 @@ describe('mail recipient', () => {
     { text: 'Name <a@example.com>', ok: false },
     { text: 'a@b@example.com', ok: false },
     { text: ' a@example.com', ok: false },
-  ])('"$text" → $ok', ({ text, ok }) => {
-    expect(mailRecipient(text)).toEqual(ok ? { address: text } : undefined);
+    { text: 'anna@exämple.com', ok: true, sent: 'anna@xn--exmple-cua.com' },
+    { text: 'anna@bücher.例え.jp', ok: true, sent: 'anna@xn--bcher-kva.xn--r8jz45g.jp' },
+    { text: 'anna@exä mple.com', ok: false },
+  ])('"$text" → $ok', ({ text, ok, sent }: { text: string; ok: boolean; sent?: string }) => {
+    expect(mailRecipient(text)).toEqual(ok ? { address: sent ?? text } : undefined);
   });
 });
 

@@ -34,6 +34,11 @@ describe.each(dialects)('competition endpoint on %s', (dialect) => {
     { name: 'a trailing blank', fields: { username: REFERRER, password: `${PASSWORD} ` } },
     { name: 'an unknown referrer', fields: { username: 'who@example.com', password: PASSWORD } },
     { name: 'no fields at all', fields: {} },
+    // Stored on one store and the failure text on the other, once: refused alike on both.
+    {
+      name: 'a referral longer than its column',
+      fields: { username: REFERRER, password: PASSWORD, mail5: `${'l'.repeat(244)}@example.com` },
+    },
   ])('with $name stores nothing and answers no', async ({ fields }) => {
     const answer = await service.post('server/competition', { ...MAILS, ...fields });
     expect(answer).toMatchObject({ status: 200, body: '{"success":"no"}' });

@@ -69,7 +69,9 @@ describe('the first start on a terminal, outside production', () => {
     const lines = service.output().replace(ESCAPES, '').split(/\r?\n/);
     const health = lines.filter((line) => line.includes('GET /health'));
     expect(health).toHaveLength(1);
-    expect(health[0]).toMatch(/^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: GET \/health 200 [\d.]+ ms$/);
+    expect(health[0]).toMatch(
+      /^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: GET \/health 200 [\d.]+ ms 127\.0\.0\.1$/,
+    );
     expect(lines.some((line) => line.startsWith('{'))).toBe(false);
     expect(lines.filter((line) => line.includes(password))).toEqual([
       `Demo login: ${email}  password: ${password}`,
@@ -109,14 +111,17 @@ describe('later starts and other outputs', () => {
     service = started.service;
     await service.waitForOutput(/Demo login.*\n/);
     await fetch(new URL('health', started.base));
-    await service.waitForOutput(/"path":"\/health"/);
+    await service.waitForOutput(/"url":"\/health"/);
     const output = service.output();
     expect(output).toContain(
       `Demo login: demo@velmora.example, its password in ${path.join(dir, 'demo-account.json')}`,
     );
     expect(output).not.toContain(first);
-    const request = output.split('\n').find((line) => line.includes('"path":"/health"'));
-    expect(JSON.parse(request ?? '')).toMatchObject({ msg: 'request', status: 200 });
+    const request = output.split('\n').find((line) => line.includes('"url":"/health"'));
+    expect(JSON.parse(request ?? '')).toMatchObject({
+      msg: 'request completed',
+      res: { statusCode: 200 },
+    });
   });
 
   test.each<{ name: string; env: Record<string, string>; onTerminal: boolean }>([
@@ -134,7 +139,7 @@ describe('later starts and other outputs', () => {
       for (const page of ['dev/outbox', 'dev/demo-account']) {
         expect((await fetch(new URL(page, started.base))).status).toBe(404);
       }
-      await service.waitForOutput(/"path":"\/dev\/demo-account"/);
+      await service.waitForOutput(/"url":"\/dev\/demo-account"/);
       expect(service.output()).not.toContain('Demo login');
       expect(service.output()).not.toContain('/dev/outbox,');
       expect(existsSync(path.join(own, 'demo-account.json'))).toBe(false);

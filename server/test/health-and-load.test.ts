@@ -41,9 +41,9 @@ describe.each([
 
 /**
  * Keeps this process's event loop lagging, as a worker flooded with work would: it is busy
- * for `chunkMs` at a time and turns once in between, so requests still move, slowly.
+ * for `chunkMs` at a time and runs freely for `freeMs` in between, so requests still move.
  */
-function lagEventLoop(chunkMs: number): () => void {
+function lagEventLoop(chunkMs: number, freeMs: number): () => void {
   let lagging = true;
   const spin = () => {
     if (!lagging) return;
@@ -51,7 +51,7 @@ function lagEventLoop(chunkMs: number): () => void {
     while (Date.now() < end) {
       // busy on purpose
     }
-    setTimeout(spin, 0);
+    setTimeout(spin, freeMs);
   };
   setTimeout(spin, 0);
   return () => {
@@ -92,19 +92,26 @@ describe('a worker whose event loop lags sheds load with a clear answer', () => 
     }
   };
 
-  test('503 with Retry-After while it lags, /health still alive, then normal answers again', async () => {
-    expect(await read()).toMatchObject({ status: 200, body: 'null' });
-    const stopLagging = lagEventLoop(300);
-    try {
-      expect(await until((answer) => answer.status !== 200)).toEqual({
-        status: 503,
-        body: BUSY,
-        retryAfter: '5',
-      });
-      expect(await get(service.baseUrl, 'health')).toEqual({ status: 200, body: 'alive' });
-    } finally {
-      stopLagging();
-    }
-    expect(await until((answer) => answer.status === 200)).toMatchObject({ body: 'null' });
-  });
+  // Short free runs between the stalls once hid them in an average over each second.
+  test.each([
+    { name: 'lags all the time', freeMs: 0 },
+    { name: 'stalls again and again with free runs between', freeMs: 250 },
+  ])(
+    '503 with Retry-After while it $name, /health still alive, then normal answers again',
+    async ({ freeMs }) => {
+      expect(await read()).toMatchObject({ status: 200, body: 'null' });
+      const stopLagging = lagEventLoop(300, freeMs);
+      try {
+        expect(await until((answer) => answer.status !== 200)).toEqual({
+          status: 503,
+          body: BUSY,
+          retryAfter: '5',
+        });
+        expect(await get(service.baseUrl, 'health')).toEqual({ status: 200, body: 'alive' });
+      } finally {
+        stopLagging();
+      }
+      expect(await until((answer) => answer.status === 200)).toMatchObject({ body: 'null' });
+    },
+  );
 });

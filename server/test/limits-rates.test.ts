@@ -158,6 +158,19 @@ for (const dialect of dialects) {
       },
     );
 
+    test('concurrent requests from one address get exactly the limit through', async () => {
+      const from = '198.51.100.80';
+      // Far more clients than the limit, all in flight together: each must see its own count.
+      const statuses = await Promise.all(
+        Array.from({ length: 32 }, (_, i) =>
+          postFrom(service, 'server/forgotPassword', { username: `c${i}@none.example` }, from),
+        ),
+      );
+      const passed = statuses.filter((answer) => answer.status === 200);
+      expect(passed.length).toBe(3);
+      expect(statuses.length - passed.length).toBe(29);
+    });
+
     test('one invitee address is protected from many senders', async () => {
       const victim = 'invited@example.com';
       const statuses = [];

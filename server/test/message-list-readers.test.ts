@@ -27,7 +27,10 @@ function askForTheList(service: RunningService): Socket {
 function receivedUntilClosed(socket: Socket): Promise<string> {
   const chunks: Buffer[] = [];
   socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-  return once(socket, 'close').then(() => Buffer.concat(chunks).toString());
+  // Also after a reset: its error is the caller's to look at.
+  return new Promise((resolve) => {
+    socket.once('close', () => resolve(Buffer.concat(chunks).toString()));
+  });
 }
 
 describe('the long inbox list and clients that read slowly or not at all', () => {
@@ -56,17 +59,19 @@ describe('the long inbox list and clients that read slowly or not at all', () =>
   });
   afterEach(() => service?.close());
 
-  test('a client that stops reading is cut off before the list ends', async () => {
+  test('a client that stops reading is cut off before the list ends, and told at once', async () => {
     const accepted = once(service.app.server, 'connection') as Promise<[Socket]>;
     const socket = askForTheList(service);
     socket.pause();
     // A paused client would not notice the close: the service's side of the connection shows it.
     const [served] = await accepted;
     await once(served, 'close');
-    // What the kernel had taken in before the stall is still there to read.
     const received = receivedUntilClosed(socket);
+    const failure = once(socket, 'error').then(([error]) => (error as { code?: string }).code);
     socket.resume();
-    expect(await received).toMatch(/^HTTP\/1\.1 200 /);
+    // A reset, not a close that waits behind megabytes the client never takes: with it the
+    // service's kernel would keep sending the rest of the list as soon as the client reads.
+    expect(await failure).toBe('ECONNRESET');
     expect((await received).endsWith(LAST_CHUNK)).toBe(false);
   });
 

@@ -16,10 +16,10 @@ interface LogLine {
   level: number;
   msg: string;
   reqId?: string;
-  method?: string;
-  path?: string;
-  status?: number;
-  responseTimeMs?: number;
+  req?: { method: string; url: string; remoteAddress: string };
+  res?: { statusCode: number };
+  responseTime?: number;
+  rule?: string;
   err?: { type: string; message: string; stack: string };
 }
 
@@ -43,7 +43,13 @@ function capturedLog() {
 }
 
 /** Each answered request's one line. */
-const requestLines = (lines: LogLine[]) => lines.filter((line) => line.msg === 'request');
+const requestLines = (lines: LogLine[]) => lines.filter((line) => line.msg === 'request completed');
+/** A request line's method, path and status. */
+const shown = ({ req, res }: LogLine) => ({
+  method: req?.method,
+  path: req?.url,
+  status: res?.statusCode,
+});
 
 describe('the log at the default level', () => {
   const log = capturedLog();
@@ -126,10 +132,12 @@ describe('the log at the default level', () => {
     expect(longest).toBeLessThanOrEqual(MAX_LINE_BYTES);
   });
 
-  test('has one line per request: method, path without query, status, time, request id', () => {
+  test('has one line per request: method, path without query, client, status, time, request id', () => {
     const lines = requestLines(log.lines());
     expect(
-      lines.map(({ method, path, status }) => ({ method, path: path?.slice(0, 40), status })),
+      lines
+        .map(shown)
+        .map(({ method, path, status }) => ({ method, path: path?.slice(0, 40), status })),
     ).toEqual(
       sent.map(({ method, path, status }) => ({ method, path: path.slice(0, 40), status })),
     );
@@ -139,8 +147,9 @@ describe('the log at the default level', () => {
     for (const line of lines) {
       expect(line.level).toBe(30);
       expect(line.reqId).toMatch(UUID);
-      expect(line.path).not.toContain('?');
-      expect(line.responseTimeMs).toBeGreaterThanOrEqual(0);
+      expect(line.req?.url).not.toContain('?');
+      expect(line.req?.remoteAddress).toBe('127.0.0.1');
+      expect(line.responseTime).toBeGreaterThanOrEqual(0);
     }
     expect(new Set(lines.map((line) => line.reqId)).size).toBe(lines.length);
   });
@@ -148,8 +157,9 @@ describe('the log at the default level', () => {
   test('other lines of a request carry its id', () => {
     const lines = log.lines();
     const refused = lines.find((line) => line.msg === 'request refused');
-    const parseFailure = requestLines(lines).find((line) => line.status === 400);
+    const parseFailure = requestLines(lines).find((line) => line.res?.statusCode === 400);
     expect(refused?.reqId).toBe(parseFailure?.reqId);
+    expect(refused?.req?.remoteAddress).toBe('127.0.0.1');
   });
 });
 
@@ -174,12 +184,64 @@ describe('a request that fails in its handler', () => {
       expect(failed?.err).toMatchObject({ type: 'Error', message: 'the disk is full' });
       expect(failed?.err?.stack).toContain('handlerThatFails');
       expect(requestLines(lines)).toMatchObject([
-        { reqId: failed?.reqId, method: 'GET', path: '/fails', status: 500 },
+        { reqId: failed?.reqId, req: { method: 'GET', url: '/fails' }, res: { statusCode: 500 } },
       ]);
     } finally {
       await app.close();
       await store.close();
       await rm(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  const log = capturedLog();
+  let service: RunningServiceWithMail;
+  beforeAll(async () => {
+    service = await startServiceWithMail({
+      dialect: 'sqlite',
+      logTo: log.destination,
+      env: {
+        VELMORA_TRUST_PROXY: 'loopback',
+        VELMORA_RECOVERY_PER_ADDRESS: '1',
+        VELMORA_LOGIN_FAILURES_PER_ADDRESS: '1',
+      },
+    });
+  });
+  afterAll(() => service?.close());
+
+  const postFrom = (path: string, fields: Record<string, string>, client: string) =>
+    fetch(new URL(path, service.baseUrl), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-forwarded-for': client,
+      },
+      body: new URLSearchParams(fields).toString(),
+    }).then((response) => response.text());
+
+  test.each<{ path: string; fields: Record<string, string>; refusal: string; rule: string }>([
+    {
+      path: 'server/forgotPassword',
+      fields: { username: 'n@none.example' },
+      refusal: 'request over its rate limit',
+      rule: 'recoveryPerAddress',
+    },
+    {
+      path: 'server/log_in',
+      fields: { username: 'n@none.example', password: 'wrong' },
+      refusal: 'login refused past its failure limit',
+      rule: 'loginFailuresPerAddress',
+    },
+  ])('request and refusal lines name the client it forwarded, and the rule', async (c) => {
+    const client = c.rule === 'recoveryPerAddress' ? '203.0.113.7' : '203.0.113.8';
+    await postFrom(c.path, c.fields, client);
+    await postFrom(c.path, c.fields, client);
+    const lines = log.lines().filter((line) => line.req?.url === `/${c.path}`);
+    const refusal = lines.find((line) => line.msg === c.refusal);
+    expect(refusal).toMatchObject({ req: { remoteAddress: client }, rule: c.rule });
+    const answered = requestLines(lines);
+    expect(answered.map((line) => line.req?.remoteAddress)).toEqual([client, client]);
+    expect(answered.some((line) => line.reqId === refusal?.reqId)).toBe(true);
   });
 });

@@ -172,8 +172,10 @@ describe('a keep-alive connection left idle across a rolling restart', () => {
 
     const workers = await service.workerPids();
     service.signal('SIGHUP');
-    // Both old workers have been told to stop, each once its replacement listened.
+    // Both old workers have been told to stop, each once its replacement listened; the old
+    // ones still finishing are not counted among the service's workers.
     await service.waitForOutput(/rolling restart done/);
+    expect(service.output()).toMatch(/"workers":2,"msg":"rolling restart done"/);
     // Far longer than a stopping service leaves a connection idle before closing it.
     await new Promise((resolve) => setTimeout(resolve, 4 * IDLE_GRACE_MS));
     received = '';

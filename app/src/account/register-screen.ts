@@ -8,6 +8,11 @@ function row(doc: Document, label: string, field: HTMLElement): HTMLElement {
   ]);
 }
 
+// The longest texts the service's columns take, so a field cannot hold more than it stores.
+const TEXT_FIELD_CHARS = '255';
+// The date of birth is stored as day-month-year in 64 characters: three parts and two hyphens.
+const DATE_PART_CHARS = '20';
+
 function keypadField(doc: Document, id: string, placeholder: string): HTMLElement {
   return el(doc, 'input', {
     type: 'text',
@@ -16,14 +21,19 @@ function keypadField(doc: Document, id: string, placeholder: string): HTMLElemen
     id,
     name: id,
     placeholder,
+    maxlength: DATE_PART_CHARS,
   });
+}
+
+function textField(doc: Document, id: string, attrs: Record<string, string> = {}): HTMLElement {
+  return el(doc, 'input', { type: 'text', id, name: id, maxlength: TEXT_FIELD_CHARS, ...attrs });
 }
 
 /** The body of `register` under its header: the form and its three popups. */
 export function renderRegisterContent({ doc, screenLink, popup }: ContentParts): HTMLElement {
   const form = el(doc, 'form', { class: 'register-form', novalidate: '' }, [
-    row(doc, 'Full Name : ', el(doc, 'input', { type: 'text', id: 'fname', name: 'fname' })),
-    row(doc, 'Surname : ', el(doc, 'input', { type: 'text', id: 'fsurname', name: 'fsurname' })),
+    row(doc, 'Full Name : ', textField(doc, 'fname')),
+    row(doc, 'Surname : ', textField(doc, 'fsurname')),
     el(doc, 'div', { class: 'form-row' }, [
       el(doc, 'label', { for: 'r_day' }, ['Date Of Birth : ']),
       el(doc, 'div', { class: 'date-of-birth' }, [
@@ -32,11 +42,7 @@ export function renderRegisterContent({ doc, screenLink, popup }: ContentParts):
         keypadField(doc, 'r_year', 'Year'),
       ]),
     ]),
-    row(
-      doc,
-      'Email : ',
-      el(doc, 'input', { type: 'email', id: 'uemail', name: 'uemail', autocomplete: 'email' }),
-    ),
+    row(doc, 'Email : ', textField(doc, 'uemail', { type: 'email', autocomplete: 'email' })),
     row(
       doc,
       'Password : ',

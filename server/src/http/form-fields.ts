@@ -17,7 +17,9 @@ export function formValue(body: unknown, name: string): string {
  * Route options for a form-posted endpoint reading the named string fields.
  * An absent field arrives as '' and a repeated one as its last value, so the
  * handler can read `request.body` as `Record<Field, string>` without checks.
- * Only an endpoint whose answer can be `large` is compressed for clients that accept it.
+ * Only an endpoint whose answer can be `large` is compressed for clients that accept it; a
+ * compressed request body is unpacked on every endpoint alike, and the body limit counts
+ * what it unpacks to.
  *
  *   app.post('/server/log_in', formFields(['email', 'password']), async (request) => {
  *     const { email, password } = request.body as FormBody<'email' | 'password'>;
@@ -28,8 +30,8 @@ export function formFields<F extends string>(
   answer: { large?: boolean } = {},
 ): RouteShorthandOptions {
   return {
-    // Word and JSON answers are a few bytes: the compression hooks would cost more than they save.
-    ...(answer.large ? {} : { compress: false as const, decompress: false as const }),
+    // Word and JSON answers are a few bytes: compressing them would cost more than it saves.
+    ...(answer.large ? {} : { compress: false as const }),
     preValidation: (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
       request.body = readFields(request.body, fields);
       done();

@@ -32,7 +32,9 @@ export function cutOffStalledClients(server: Server, stallMs: number): () => voi
           progress.sent = sent;
           progress.since = now;
         } else if (now - progress.since >= stallMs) {
-          socket.destroy();
+          // A reset, not a close: a close would wait in the kernel behind the unsent bytes,
+          // which the client, holding its end open, never takes.
+          socket.resetAndDestroy();
         }
       }
     },

@@ -5,15 +5,18 @@ import type {
   RouteOptions,
 } from 'fastify';
 import type { AbuseLimitSettings } from '../config.js';
+import { NO_COUNTERS, type ServiceCounters } from '../metrics/service-counters.js';
 import type { Store } from '../store/index.js';
 import { createLoginThrottle } from './login-throttle.js';
 import { applyRateRule } from './rate-limits.js';
-import { COMMON_HEADERS } from './security-headers.js';
+import { COMMON_HEADERS, HTTPS_ONLY_HEADERS } from './security-headers.js';
 import { createWindowCounter } from './window-counter.js';
 
 export interface AbuseLimitDeps {
   limits: AbuseLimitSettings;
   store: Store;
+  /** Where refusals are counted, by rule; default: nowhere. */
+  counters?: ServiceCounters;
   /** Milliseconds since the epoch; tests move it to see a window pass. */
   now?: () => number;
 }
@@ -26,6 +29,7 @@ export interface AbuseLimitDeps {
  */
 export function installAbuseLimits(app: FastifyInstance, deps: AbuseLimitDeps): void {
   const { limits, store } = deps;
+  const counters = deps.counters ?? NO_COUNTERS;
   const counter = createWindowCounter(store, store.log, deps.now);
   const throttle = createLoginThrottle(limits, counter);
 
@@ -43,14 +47,16 @@ export function installAbuseLimits(app: FastifyInstance, deps: AbuseLimitDeps): 
     // Body fields are read here, after parsing, so each account and target has its own count.
     if (rule) {
       guards.push(async (request, reply) => {
-        if (await applyRateRule(rule, limits, counter, request, reply)) return reply;
+        if (await applyRateRule(rule, { limits, counter, counters }, request, reply)) return reply;
       });
     }
     if (login) {
       guards.push(async (request, reply) => {
         if (reply.sent) return reply;
-        if (await throttle.refuse(request, login)) {
-          request.log.info('login refused past its failure limit');
+        const past = await throttle.refuse(request, login);
+        if (past) {
+          counters.limitRefused(past);
+          request.log.info({ req: request, rule: past }, 'login refused past its failure limit');
           return reply.type('text/plain; charset=utf-8').send(login.refusal);
         }
       });
@@ -66,8 +72,9 @@ export function installAbuseLimits(app: FastifyInstance, deps: AbuseLimitDeps): 
   });
 
   // Every answer, set before any handler runs so none can leave it out.
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(COMMON_HEADERS);
+    if (request.protocol === 'https') reply.headers(HTTPS_ONLY_HEADERS);
     done();
   });
 }

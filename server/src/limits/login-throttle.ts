@@ -24,24 +24,29 @@ export function createLoginThrottle(limits: AbuseLimitSettings, counter: WindowC
   const attempts = new WeakMap<FastifyRequest, Attempt>();
 
   return {
-    /** Before the handler: true when the login must be refused unchecked. */
-    async refuse(request: FastifyRequest, endpoint: LoginThrottleRule): Promise<boolean> {
-      const account = {
+    /** Before the handler: the rule past its limit when the login must be refused unchecked. */
+    async refuse(
+      request: FastifyRequest,
+      endpoint: LoginThrottleRule,
+    ): Promise<string | undefined> {
+      const account: LimitedBucket = {
         bucket: bucketId('login-account', mailKey(formValue(request.body, 'username'))),
         limit: limits.loginFailuresPerAccount,
+        rule: 'loginFailuresPerAccount',
       };
       const buckets = [account];
       if (limits.limitLoopback || !isLoopback(request.ip)) {
         buckets.push({
           bucket: bucketId('login-address', clientKey(request.ip)),
           limit: limits.loginFailuresPerAddress,
+          rule: 'loginFailuresPerAddress',
         });
       }
       const { reached, hits } = await counter.read(buckets);
-      if (reached) return true;
+      if (reached) return reached;
       const accountCounted = (hits.get(account.bucket) ?? 0) > 0;
       attempts.set(request, { endpoint, account, buckets, accountCounted });
-      return false;
+      return undefined;
     },
 
     /** With the answer: counts a refusal, clears the account after an acceptance. */

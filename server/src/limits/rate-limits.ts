@@ -1,15 +1,21 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AbuseLimitSettings } from '../config.js';
 import { formValue } from '../http/form-fields.js';
+import type { ServiceCounters } from '../metrics/service-counters.js';
 import { bucketId, clientKey, isLoopback, mailKey } from './buckets.js';
 import type { RateRule } from './route-guards.js';
 import type { LimitedBucket, WindowCounter } from './window-counter.js';
 
+export interface RateDeps {
+  limits: AbuseLimitSettings;
+  counter: WindowCounter;
+  counters: ServiceCounters;
+}
+
 /** Counts the request in its buckets; true (and the refusal sent) when one is past its limit. */
 export async function applyRateRule(
   rule: RateRule,
-  limits: AbuseLimitSettings,
-  counter: WindowCounter,
+  { limits, counter, counters }: RateDeps,
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<boolean> {
@@ -20,6 +26,7 @@ export async function applyRateRule(
     {
       bucket: bucketId(rule.address.scope, clientKey(request.ip)),
       limit: limits[rule.address.limit],
+      rule: rule.address.limit,
     },
   ];
   if (rule.target) {
@@ -30,11 +37,14 @@ export async function applyRateRule(
       buckets.push({
         bucket: bucketId(rule.target.scope, target),
         limit: limits[rule.target.limit],
+        rule: rule.target.limit,
       });
     }
   }
-  if (!(await counter.hitAndCheck(buckets))) return false;
-  request.log.info('request over its rate limit');
+  const past = await counter.hitAndCheck(buckets);
+  if (!past) return false;
+  counters.limitRefused(past);
+  request.log.info({ req: request, rule: past }, 'request over its rate limit');
   rule.refuse(reply);
   return true;
 }

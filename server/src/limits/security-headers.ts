@@ -4,6 +4,15 @@ export const COMMON_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /**
+ * Sent with every answer over https (the connection's own, or the trusted proxy's word in
+ * X-Forwarded-Proto): a browser then comes back over https only, for a year. Over plain http
+ * it would mean nothing, and on a development machine it would lock localhost to https.
+ */
+export const HTTPS_ONLY_HEADERS: Readonly<Record<string, string>> = {
+  'strict-transport-security': 'max-age=31536000',
+};
+
+/**
  * The password reset page: its own inline style and nothing else, posting only to
  * itself, framed by nobody (a framed password form invites clickjacking).
  */

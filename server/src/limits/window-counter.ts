@@ -3,6 +3,7 @@ import {
   type BucketCount,
   clearBuckets,
   deleteExpiredBuckets,
+  hitBucket,
   hitBuckets,
   readBuckets,
   runStatement,
@@ -14,15 +15,22 @@ import {
 export interface LimitedBucket {
   bucket: string;
   limit: WindowLimit;
+  /** The limit's setting, as logs and metrics name the rule. */
+  rule: string;
 }
 
 export interface WindowCounter {
-  /** Whether any of the buckets has reached its limit, and the live count of each. */
-  read(buckets: readonly LimitedBucket[]): Promise<{ reached: boolean; hits: Map<string, number> }>;
+  /** The rule of a bucket that has reached its limit (if any), and the live count of each. */
+  read(
+    buckets: readonly LimitedBucket[],
+  ): Promise<{ reached: string | undefined; hits: Map<string, number> }>;
   /** Counts one event in each bucket. */
   hit(buckets: readonly LimitedBucket[]): Promise<void>;
-  /** Counts one event in each bucket, then says whether any is now past its limit. */
-  hitAndCheck(buckets: readonly LimitedBucket[]): Promise<boolean>;
+  /**
+   * Counts one event in each bucket and gives the rule of one this event took past its limit,
+   * if any; each bucket's count and decision come from one statement.
+   */
+  hitAndCheck(buckets: readonly LimitedBucket[]): Promise<string | undefined>;
   clear(bucket: string): Promise<void>;
 }
 
@@ -41,11 +49,11 @@ export function createWindowCounter(
 ): WindowCounter {
   let writes = 0;
   const active = (buckets: readonly LimitedBucket[]) => buckets.filter((b) => b.limit.max > 0);
-  const over = (buckets: readonly LimitedBucket[], counts: BucketCount[], orAt: number) =>
-    counts.some((count) => {
-      const limit = buckets.find((b) => b.bucket === count.bucket)?.limit;
-      return limit !== undefined && count.hits + orAt > limit.max;
-    });
+  // The rule of a bucket that one more event would take past its limit.
+  const atLimit = (buckets: readonly LimitedBucket[], counts: BucketCount[]) =>
+    buckets.find((b) =>
+      counts.some((count) => count.bucket === b.bucket && count.hits + 1 > b.limit.max),
+    )?.rule;
   const guarded = async <T>(what: string, fallback: T, work: () => Promise<T>): Promise<T> => {
     try {
       return await work();
@@ -61,6 +69,11 @@ export function createWindowCounter(
     return rows.map((row) => ({ bucket: row.bucket, hits: Number(row.hits) }));
   };
 
+  const sweepNowAndThen = async (at: number) => {
+    writes += 1;
+    if (writes % SWEEP_EVERY_WRITES === 0) await runStatement(store, deleteExpiredBuckets(at));
+  };
+
   const hit = async (buckets: readonly LimitedBucket[]) => {
     const at = now();
     const byWindow = new Map<number, string[]>();
@@ -70,19 +83,18 @@ export function createWindowCounter(
     for (const [windowMs, ids] of byWindow) {
       await runStatement(store, hitBuckets(store.dialect, ids, windowMs, at));
     }
-    writes += 1;
-    if (writes % SWEEP_EVERY_WRITES === 0) await runStatement(store, deleteExpiredBuckets(at));
+    await sweepNowAndThen(at);
   };
 
   return {
     async read(buckets) {
       const live = active(buckets);
-      const none = { reached: false, hits: new Map<string, number>() };
+      const none = { reached: undefined, hits: new Map<string, number>() };
       if (live.length === 0) return none;
       return guarded('abuse limit not read', none, async () => {
         const found = await readCounts(live);
         return {
-          reached: over(live, found, 1),
+          reached: atLimit(live, found),
           hits: new Map(found.map((count) => [count.bucket, count.hits])),
         };
       });
@@ -93,10 +105,15 @@ export function createWindowCounter(
     },
     async hitAndCheck(buckets) {
       const live = active(buckets);
-      if (live.length === 0) return false;
-      return guarded('abuse limit not counted', false, async () => {
-        await hit(live);
-        return over(live, await readCounts(live), 0);
+      if (live.length === 0) return undefined;
+      return guarded('abuse limit not counted', undefined, async () => {
+        const at = now();
+        let past: string | undefined;
+        for (const { bucket, limit, rule } of live) {
+          if ((await hitBucket(store, bucket, limit.windowMs, at)) > limit.max) past ??= rule;
+        }
+        await sweepNowAndThen(at);
+        return past;
       });
     },
     async clear(bucket) {

@@ -5,7 +5,7 @@ import {
   type Store,
 } from '../store/index.js';
 import { SMTP_POOL_CONNECTIONS } from './create-mailer.js';
-import type { Mailer, MailMaker, SenderLog } from './mail-types.js';
+import type { Mailer, MailMaker, MailOutcome, SenderLog } from './mail-types.js';
 import { decodeMail, type ReadyMail, readyMail, recipientOf, sendReady } from './outgoing-mail.js';
 import {
   makingFailure,
@@ -33,6 +33,7 @@ export interface BatchDeliveryOptions {
   makers: Readonly<Record<string, MailMaker>>;
   maxAgeMs: number;
   now: () => number;
+  counted: (outcome: MailOutcome) => void;
   transport: TransportPause;
   /** True once the sender is stopping: no further send starts. */
   stopping: () => boolean;
@@ -127,6 +128,7 @@ export class BatchDelivery {
       const mailId = Number(row.mail_id);
       if (outcome.sent) {
         if (this.#deps.transport.works()) this.#deps.log.info({}, 'mail transport available again');
+        this.#deps.counted('sent');
         done.push(mailId);
       } else if (outcome.failure.kind === 'never') {
         this.#giveUp(row, to, outcome.failure.message);
@@ -138,6 +140,7 @@ export class BatchDelivery {
             'mail transport unavailable; mail waits in the queue',
           );
         }
+        this.#deps.counted('retried');
         waiting.push(mailId);
       } else {
         const attempts = Number(row.attempts) + 1;
@@ -145,6 +148,7 @@ export class BatchDelivery {
           { mailId, to, attempts, error: outcome.failure.message },
           'mail not taken; retrying',
         );
+        this.#deps.counted('retried');
         retries.push({ mailId, attempts });
       }
     }
@@ -175,6 +179,7 @@ export class BatchDelivery {
   }
 
   #giveUp(row: QueuedMailRow, to: string, reason: string): void {
+    this.#deps.counted('given_up');
     this.#deps.log.error(
       {
         mailId: Number(row.mail_id),

@@ -6,6 +6,7 @@ export type {
   ComposedMail,
   Mailer,
   MailMaker,
+  MailOutcome,
   OutgoingMail,
   PlainMail,
   SenderLog,

@@ -8,7 +8,7 @@ import {
   type Store,
 } from '../store/index.js';
 import { BatchDelivery, type Claim } from './batch-delivery.js';
-import type { Mailer, MailMaker, SenderLog } from './mail-types.js';
+import type { Mailer, MailMaker, MailOutcome, SenderLog } from './mail-types.js';
 import { TransportPause } from './send-failure.js';
 
 export interface MailSenderOptions {
@@ -23,6 +23,8 @@ export interface MailSenderOptions {
   pollMs?: number;
   /** Milliseconds since the epoch; tests move it to see mail grow old. */
   now?: () => number;
+  /** Told what became of each mail tried. */
+  counted?: (outcome: MailOutcome) => void;
 }
 
 /** Delivers the mail queue in the background; any number may run, in any process. */
@@ -81,6 +83,7 @@ class QueueSender implements MailSender {
       makers: options.makers ?? {},
       maxAgeMs: options.maxAgeMs,
       now: this.#now,
+      counted: options.counted ?? (() => undefined),
       transport: this.#transport,
       stopping: () => this.#stopping,
       remove: (mailIds, claim) => this.#delete(mailIds, claim),

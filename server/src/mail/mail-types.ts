@@ -48,3 +48,6 @@ export interface SenderLog {
   warn(details: object, message: string): void;
   error(details: object, message: string): void;
 }
+
+/** What became of a queued mail at one try: sent, back in the queue for a later try, or given up. */
+export type MailOutcome = 'sent' | 'retried' | 'given_up';

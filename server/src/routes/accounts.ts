@@ -11,6 +11,7 @@ import type { MailOutbox } from '../mail/index.js';
 import {
   deleteExpiredResetTokens,
   findUserByEmail,
+  fitsUserColumns,
   insertUser,
   type Store,
   withRequestConnection,
@@ -86,25 +87,25 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
       config: { rateLimit: REGISTER_RATE },
     },
     async (request, reply) => {
-      const { name, email, surname, dob, password } = request.body as FormBody<
-        'name' | 'email' | 'surname' | 'dob' | 'password'
-      >;
+      const fields = request.body as FormBody<'name' | 'email' | 'surname' | 'dob' | 'password'>;
+      const { name, surname, dob, password } = fields;
+      // Blanks around an address are typing, not part of it.
+      const email = fields.email.trim();
       let mailQueued = false;
       const body = await withRequestConnection(store, async (conn) => {
-        // An account without an address or a password would let anyone log in as it.
-        if (email === '' || password === '') return '';
+        const to = mailRecipient(email);
+        const texts = { user_email: email, user_name: name, user_surname: surname, user_DOB: dob };
+        // An account without a mailable address or a password would let anyone log in as it;
+        // a text too long for its column is refused alike on both stores.
+        if (!to || password === '' || !fitsUserColumns(texts)) return '';
         if (await conn.first(findUserByEmail(email))) return '';
         // With no database there is nothing to store; the failure text says why.
         if (conn.failed) return '';
         const user = insertUser({
-          user_email: email,
-          user_name: name,
-          user_surname: surname,
-          user_DOB: dob,
+          ...texts,
           user_password: await conn.outside(() => hasher.hash(password)),
         });
-        const to = mailRecipient(email);
-        const welcome = to && {
+        const welcome = {
           kind: 'plain' as const,
           mail: welcomeMail(to, {
             sender: config.welcomeMailSender,
@@ -114,13 +115,11 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
         };
         // The account and its welcome mail are stored together or not at all, so an answer
         // lost to a time-out after the commit still leaves a mail on its way.
-        const outcome = await conn.writeTogether(
-          welcome ? [user, outbox.queue([welcome])] : [user],
-        );
+        const outcome = await conn.writeTogether([user, outbox.queue([welcome])]);
         // Not stored: either another registration of the address won the race
         // (already registered), or the insert failed and the failure text leads.
         if (outcome !== 'stored') return '';
-        mailQueued = welcome !== undefined;
+        mailQueued = true;
         return '1';
       });
       if (mailQueued) outbox.queued();

@@ -3,7 +3,12 @@ import { checkLogin } from '../accounts/login-check.js';
 import type { PasswordHasher } from '../accounts/password-hash.js';
 import { type FormBody, formFields } from '../http/form-fields.js';
 import { type LoginThrottleRule, type RateRule, refuseWithText } from '../limits/index.js';
-import { insertReferrals, type Store, withRequestConnection } from '../store/index.js';
+import {
+  fitsReferralColumns,
+  insertReferrals,
+  type Store,
+  withRequestConnection,
+} from '../store/index.js';
 
 export interface CompetitionDeps {
   store: Store;
@@ -40,6 +45,8 @@ export const competitionRoutes: FastifyPluginAsync<CompetitionDeps> = async (app
         const user = await checkLogin(conn, hasher, fields.username, fields.password);
         if (!user) return NO;
         const referrals = REFERRAL_FIELDS.map((field) => fields[field]);
+        // Too long for its column: refused alike on both stores, never the failure text.
+        if (!fitsReferralColumns(fields.username, referrals)) return NO;
         const stored = await conn.run(insertReferrals(fields.username, referrals));
         return stored ? YES : NO;
       });

@@ -1,9 +1,4 @@
-import type {
-  FastifyPluginAsync,
-  FastifyReply,
-  FastifyRequest,
-  RouteShorthandOptions,
-} from 'fastify';
+import type { FastifyPluginAsync, RouteShorthandOptions } from 'fastify';
 import {
   type DatabaseReadiness,
   describeDbFailure,
@@ -11,13 +6,6 @@ import {
   pingDatabase,
   type Store,
 } from '../store/index.js';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Read by @fastify/under-pressure: how this route is answered while the worker sheds load. */
-    pressureHandler?: (request: FastifyRequest, reply: FastifyReply) => void;
-  }
-}
 
 const TEXT = 'text/plain; charset=utf-8';
 /** A load balancer gives up on a check after a couple of seconds; so does the check. */
@@ -38,7 +26,7 @@ export const healthRoutes: FastifyPluginAsync<HealthDeps> = async (app, { store,
   app.get(
     '/health',
     // Let through while the service sheds load: a busy process is still alive.
-    { ...plain, config: { pressureHandler: () => undefined } },
+    { ...plain, config: { servedWhileBusy: true } },
     async (_request, reply) => reply.type(TEXT).send('alive'),
   );
 

@@ -9,6 +9,7 @@ export {
   removeMessage,
   setAccountBatch,
 } from './admin-queries.js';
+export { fitsReferralColumns, fitsUserColumns } from './column-sizes.js';
 export { CONFLICT_ATTEMPTS } from './commit-conflict.js';
 // The statements of each table, built here and run by a request's connection or runStatement.
 export { insertReferrals } from './competition.js';
@@ -75,11 +76,18 @@ export {
   clearAllBuckets,
   clearBuckets,
   deleteExpiredBuckets,
+  hitBucket,
   hitBuckets,
   readBuckets,
 } from './throttle.js';
 export { driverLikeError, type PoolUsage } from './timed-pool.js';
-export { findUserByEmail, insertUser, type LoginRow, setUserPassword } from './users.js';
+export {
+  findUserByEmail,
+  insertUser,
+  type LoginRow,
+  type NewUser,
+  setUserPassword,
+} from './users.js';
 export {
   claimWeatherCall,
   deleteWeatherBefore,

@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, MysqlDialect, SqliteDialect } from 'kysely';
 import { createPool } from 'mysql2';
 import type { DatabaseSettings } from './database-settings.js';
+import type { DbFailure } from './db-failure.js';
 import type { Database } from './schema.js';
 import {
   leaseMysqlConnection,
@@ -25,6 +26,8 @@ export interface Store {
   readonly db: Kysely<Database>;
   readonly settings: DatabaseSettings;
   readonly log: StoreLog | undefined;
+  /** Told of every failure a request meets (its failure text's code), once counted. */
+  readonly onFailure?: (failure: DbFailure) => void;
   /** A connection for one request's statements (see withRequestConnection). */
   connect(): Promise<StoreConnection>;
   /** The pool's connections in use and callers waiting, live (MySQL only). */

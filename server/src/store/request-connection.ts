@@ -83,13 +83,13 @@ export async function withRequestConnection(
 export async function runStatement<R>(
   store: Store,
   query: QueryOf<R>,
-): Promise<{ rows: R[]; changedRows: number }> {
+): Promise<{ rows: R[]; changedRows: number; insertId?: number }> {
   const statement = query(store.db).compile();
   const connection = await store.connect();
   try {
     // The mail queue's statements are safe to repeat: one refused at commit runs again.
-    const { rows, changedRows } = await retryOnConflict(() => connection.run(statement));
-    return { rows: rows as R[], changedRows };
+    const { rows, ...counts } = await retryOnConflict(() => connection.run(statement));
+    return { rows: rows as R[], ...counts };
   } finally {
     connection.release();
   }
@@ -240,6 +240,7 @@ class StoreRequestConnection implements RequestConnection {
   #record(error: unknown): void {
     const described = describeDbFailure(error, this.#store.settings);
     this.#store.log?.warn({ dbError: described }, 'database failure in request');
+    this.#store.onFailure?.(described);
     this.#failure ??= failureText(described);
   }
 }

@@ -6,6 +6,8 @@ import type { TimedConnection, TimedPool } from './timed-pool.js';
 export interface StatementResult {
   rows: unknown[];
   changedRows: number;
+  /** MySQL's insert id: the generated key, or the value a statement gave LAST_INSERT_ID(expr). */
+  insertId?: number;
 }
 
 /** A connection of the store, held by one request until release(). */
@@ -48,11 +50,13 @@ export function sqliteConnection(db: Kysely<Database>): StoreConnection {
 
 interface WriteHeader {
   affectedRows?: number;
+  insertId?: number;
 }
 
 function mysqlResult(result: unknown): StatementResult {
   if (Array.isArray(result)) return { rows: result, changedRows: 0 };
-  return { rows: [], changedRows: (result as WriteHeader).affectedRows ?? 0 };
+  const header = result as WriteHeader;
+  return { rows: [], changedRows: header.affectedRows ?? 0, insertId: header.insertId };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Dialect } from './open-store.js';
-import type { QueryOf } from './request-connection.js';
+import type { Dialect, Store } from './open-store.js';
+import { type QueryOf, runStatement } from './request-connection.js';
 
 export interface BucketCount {
   bucket: string;
@@ -41,6 +41,46 @@ export function hitBuckets(
       ? insert.onDuplicateKeyUpdate({ hits, window_ends_at: ends })
       : insert.onConflict((oc) => oc.column('bucket').doUpdateSet({ hits, window_ends_at: ends }));
   };
+}
+
+/**
+ * Counts one event in the bucket and gives its count including this event, in one
+ * statement: two requests counting at once each learn their own place in the window, so
+ * exactly the limit's number of them find themselves within it. MySQL returns no rows
+ * from a write; the count comes back as the insert id, set by LAST_INSERT_ID(expr).
+ * The driver's error is thrown.
+ */
+export async function hitBucket(
+  store: Store,
+  bucket: string,
+  windowMs: number,
+  nowMs: number,
+): Promise<number> {
+  const endsAt = nowMs + windowMs;
+  const expired = sql<boolean>`window_ends_at <= ${nowMs}`;
+  const counted = sql<number>`CASE WHEN ${expired} THEN 1 ELSE hits + 1 END`;
+  const ends = sql<number>`CASE WHEN ${expired} THEN ${endsAt} ELSE window_ends_at END`;
+  if (store.dialect === 'mysql') {
+    const { insertId } = await runStatement(store, (db) =>
+      db
+        .insertInto('throttle')
+        .values({ bucket, hits: sql<number>`LAST_INSERT_ID(1)`, window_ends_at: endsAt })
+        // Assignments run in order: hits is set before window_ends_at changes.
+        .onDuplicateKeyUpdate({
+          hits: sql<number>`LAST_INSERT_ID(${counted})`,
+          window_ends_at: ends,
+        }),
+    );
+    return Number(insertId);
+  }
+  const { rows } = await runStatement(store, (db) =>
+    db
+      .insertInto('throttle')
+      .values({ bucket, hits: 1, window_ends_at: endsAt })
+      .onConflict((oc) => oc.column('bucket').doUpdateSet({ hits: counted, window_ends_at: ends }))
+      .returning('hits'),
+  );
+  return Number(rows[0]?.hits);
 }
 
 /** Drops the counters (at least one); the rows changed say how many there were. */
