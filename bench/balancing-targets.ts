@@ -7,6 +7,7 @@ import { CONNECTIONS } from './service-round.js';
 import { median } from './stats.js';
 
 const BALANCING_RUNS = 3;
+const WAYS: Balancing[] = ['cluster', 'reusePort'];
 
 /**
  * The two ways cluster workers can share the port, on the bare yardstick with as many workers
@@ -19,54 +20,39 @@ export async function balancingTargets(ctx: BenchContext, notes: string[]): Prom
     return [];
   }
   const workers = Math.ceil(availableParallelism() / 2);
-  const ways: Balancing[] = ['cluster', 'reusePort'];
-  const medians = async (newConnections: boolean) => {
-    const runs = new Map<Balancing, Spread[]>(ways.map((way) => [way, []]));
-    // Taken in turns, so a change in the machine's load falls on both ways alike.
+  // Taken in turns, so a change in the machine's load falls on both ways alike.
+  const inTurns = async (newConnections: boolean) => {
+    const runs: Record<Balancing, Spread[]> = { cluster: [], reusePort: [] };
     for (let run = 0; run < BALANCING_RUNS; run++) {
-      for (const way of ways) {
-        runs.get(way)?.push(await measureSpread(ctx, way, workers, newConnections, CONNECTIONS));
+      for (const way of WAYS) {
+        runs[way].push(await measureSpread(ctx, way, workers, newConnections, CONNECTIONS));
       }
     }
-    return new Map(
-      ways.map((way) => {
-        const spreads = runs.get(way) ?? [];
-        return [
-          way,
-          {
-            connectionsPeak: median(spreads.map((s) => s.connectionsPeak)),
-            requestsPeak: median(spreads.map((s) => s.requestsPeak)),
-            requestsPerSecond: median(spreads.map((s) => s.row.requestsPerSecond)),
-            range: spreads.map((s) => `${s.fewestConnections}–${s.mostConnections}`).join(', '),
-          },
-        ];
-      }),
-    );
+    return runs;
   };
-  const kept = await medians(false);
-  const renewed = await medians(true);
-  for (const way of ways) {
+  const kept = await inTurns(false);
+  const renewed = await inTurns(true);
+  const medianOf = (spreads: Spread[], figure: (spread: Spread) => number) =>
+    median(spreads.map(figure));
+  for (const way of WAYS) {
     notes.push(
-      `Balancing, ${way}, ${workers} workers: ${CONNECTIONS} keep-alive connections per worker ${kept.get(way)?.range} (fewest–most, ${BALANCING_RUNS} runs); a new connection per request ${renewed.get(way)?.requestsPerSecond.toFixed(0)} req/s, the busiest worker taking ${renewed.get(way)?.requestsPeak.toFixed(2)} × the mean of requests.`,
+      `Balancing, ${way}, ${workers} workers: ${CONNECTIONS} keep-alive connections per worker ${kept[way].map((s) => `${s.fewestConnections}–${s.mostConnections}`).join(', ')} (fewest–most, ${BALANCING_RUNS} runs); a new connection per request ${medianOf(renewed[way], (s) => s.row.requestsPerSecond).toFixed(0)} req/s, the busiest worker taking ${medianOf(renewed[way], (s) => s.requestsPeak).toFixed(2)} × the mean of requests.`,
     );
   }
-  const figure = (
-    spreads: typeof kept,
-    way: Balancing,
-    key: 'connectionsPeak' | 'requestsPerSecond',
-  ) => spreads.get(way)?.[key] ?? Number.NaN;
   // Information, not a target: the service keeps the cluster's balancing for its restarts
   // that drop nothing, which reusePort cannot give (bench/reuse-port-close.ts).
+  const connectionsPeak = (way: Balancing) => medianOf(kept[way], (s) => s.connectionsPeak);
   notes.push(
-    `Balancing, for information: keep-alive, the busiest worker's connections / the mean, reusePort ${figure(kept, 'reusePort', 'connectionsPeak').toFixed(2)} against the cluster's ${figure(kept, 'cluster', 'connectionsPeak').toFixed(2)} (medians of ${BALANCING_RUNS} runs); the service keeps the cluster's balancing, whose restarts drop no waiting connection.`,
+    `Balancing, for information: keep-alive, the busiest worker's connections / the mean, reusePort ${connectionsPeak('reusePort').toFixed(2)} against the cluster's ${connectionsPeak('cluster').toFixed(2)} (medians of ${BALANCING_RUNS} runs); the service keeps the cluster's balancing, whose restarts drop no waiting connection.`,
   );
   return [
     {
       name: 'a new connection per request: reusePort req/s / cluster req/s',
-      values: [
-        figure(renewed, 'reusePort', 'requestsPerSecond') /
-          figure(renewed, 'cluster', 'requestsPerSecond'),
-      ],
+      values: renewed.reusePort.map(
+        (spread, run) =>
+          spread.row.requestsPerSecond /
+          (renewed.cluster[run]?.row.requestsPerSecond ?? Number.NaN),
+      ),
       limit: 1,
       atLeast: true,
     },
