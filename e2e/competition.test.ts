@@ -196,6 +196,28 @@ describe('the default profile', () => {
     expect(await page.locator('#competition iframe').count()).toBe(1);
   });
 
+  test('frames the page only once the pictures of the first screen are in', async () => {
+    const fetched: string[] = [];
+    let releaseLogo = () => {};
+    const { page } = await harness.open('default', {
+      position: { latitude: 51.5033, longitude: -0.1196 },
+      beforeLoad: async (page) => {
+        page.on('request', (request) => {
+          if (new URL(request.url()).pathname === '/compete') fetched.push(request.url());
+        });
+        releaseLogo = await holdRequests(page, '**/velmora-logo-*.svg');
+      },
+    });
+    await waitForScreen(page, 'home');
+    // Body load has come and gone: the offline copies' worker, registered then, is there.
+    await page.waitForFunction(async () =>
+      Boolean(await navigator.serviceWorker.getRegistration()),
+    );
+    expect(fetched).toEqual([]);
+    releaseLogo();
+    await expect.poll(() => fetched).toEqual([new URL('compete', harness.baseUrl).href]);
+  });
+
   test('frames the referral page 400 px high, keeps its confirmation while the run lasts', async () => {
     const { page } = await openOn(harness, 'default', 'competition');
     const frameEl = page.locator('#competition iframe');
