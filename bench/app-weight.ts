@@ -2,6 +2,9 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+/** The app's build profiles, each measured in turn. */
+export const PROFILES = ['default', 'ios', 'blackberry'] as const;
+
 export interface AppWeight {
   profile: string;
   initialJsGzipBytes: number;

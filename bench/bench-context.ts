@@ -57,7 +57,8 @@ async function step(command: string, args: string[]): Promise<void> {
   if (code !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
-export async function prepareBench() {
+/** The service and the app as built from this tree, and the browser the phone part drives. */
+async function buildProject(): Promise<{ chromium: string }> {
   await step('npm', ['run', '--silent', 'build:server']);
   await step('npm', ['run', '--silent', 'build:app']);
   const chromium = findChromium();
@@ -65,21 +66,30 @@ export async function prepareBench() {
   // them before the first start: the demo set stands for them, so the header check reads a
   // real picture.
   await ensureDemoPictures(PICTURES_DIR, (line) => console.log(line));
-  const database = await startPrivateDatabase('velmora_bench', DATA_DIR);
-  const { store, url: databaseUrl } = database;
-  const mariadbPid = database.pid();
-  console.log(`seeding ${ACCOUNTS} accounts and ${FIRST_MESSAGES} messages…`);
-  await seedAccounts(store.db, ACCOUNTS, ARGON2);
-  await seedMessages(store.db, 0, FIRST_MESSAGES);
-  let messages = FIRST_MESSAGES;
+  return { chromium };
+}
 
-  const rows: Row[] = [];
-  interface Request {
-    form?: Form | undefined;
-    connections: number;
-    headers?: Record<string, string> | undefined;
-    warmUp: boolean;
-  }
+/** The private MariaDB with the bench's accounts and its first messages. */
+async function startSeededDatabase() {
+  const database = await startPrivateDatabase('velmora_bench', DATA_DIR);
+  console.log(`seeding ${ACCOUNTS} accounts and ${FIRST_MESSAGES} messages…`);
+  await seedAccounts(database.store.db, ACCOUNTS, ARGON2);
+  await seedMessages(database.store.db, 0, FIRST_MESSAGES);
+  return database;
+}
+
+interface Request {
+  form?: Form | undefined;
+  connections: number;
+  headers?: Record<string, string> | undefined;
+  warmUp: boolean;
+}
+
+/**
+ * Runs each load (after its unmeasured warm-up), prints it and keeps it in `rows` under the
+ * round `round()` names.
+ */
+function createRecorder(rows: Row[], round: () => number) {
   const record = async (
     name: string,
     settings: string,
@@ -97,15 +107,14 @@ export async function prepareBench() {
     const { result, cores } = await measureCores(pids, () =>
       loadWithWrk({ ...plan, durationSeconds: LOAD_SECONDS }),
     );
-    const row: Row = { name, settings, connections, cores, ...result };
+    const row: Row = { name, round: round(), settings, connections, cores, ...result };
     rows.push(row);
     console.log(
-      `  ${name}: ${row.requestsPerSecond.toFixed(0)} req/s, p99 ${row.p99Ms.toFixed(1)} ms, ${row.cores.toFixed(1)} cores`,
+      `  ${row.round ? `round ${row.round}: ` : ''}${name}: ${row.requestsPerSecond.toFixed(0)} req/s, p99 ${row.p99Ms.toFixed(1)} ms, ${row.cores.toFixed(1)} cores`,
     );
     return row;
   };
-  const loader =
-    (settings: string, pids: number[], baseUrl: string, warmUp = true): Load =>
+  return (settings: string, pids: number[], baseUrl: string, warmUp = true): Load =>
     (name, endpoint, form, connections = 64, headers) =>
       record(name, settings, pids, new URL(endpoint, baseUrl).href, {
         form,
@@ -113,6 +122,17 @@ export async function prepareBench() {
         headers,
         warmUp,
       });
+}
+
+export async function prepareBench() {
+  const { chromium } = await buildProject();
+  const database = await startSeededDatabase();
+  const { store, url: databaseUrl } = database;
+  const mariadbPid = database.pid();
+  let messages = FIRST_MESSAGES;
+  let round = 0;
+  const rows: Row[] = [];
+  const loader = createRecorder(rows, () => round);
 
   const ctx = {
     chromium,
@@ -121,12 +141,6 @@ export async function prepareBench() {
     login: { username: benchEmail(42), password: BENCH_PASSWORD },
     listCompressed: false,
     picturesCached: false,
-    /** The bare node:http server every load is compared with. */
-    loadBaseline(connections: number): Promise<Row> {
-      return ctx.withYardstick('bench/baseline-server.ts', {}, (load) =>
-        load('bare node:http baseline', '', undefined, connections),
-      );
-    },
     /**
      * A yardstick server under bench/ with the given environment; its cores are its own.
      * `warmUp: false` for a yardstick that counts what it was given since its start.
@@ -199,8 +213,14 @@ export async function prepareBench() {
       ctx.picturesCached = picture.ok && picture.headers.has('etag') && maxAge >= 86_400;
       await picture.arrayBuffer();
     },
-    async growMessagesTo(count: number): Promise<void> {
-      await seedMessages(store.db, messages, count);
+    /** The rows loaded from here on belong to service round `n` (0: outside the rounds). */
+    startRound(n: number): void {
+      round = n;
+    },
+    /** Adds messages up to `count`, or deletes the newest down to it. */
+    async setMessageCount(count: number): Promise<void> {
+      if (count > messages) await seedMessages(store.db, messages, count);
+      else await store.db.deleteFrom('messages').where('message_id', '>', count).execute();
       messages = count;
     },
     async close(): Promise<void> {

@@ -7,8 +7,8 @@ const DAYS = 7;
 const PRESS_INTERVAL_MS = 700;
 
 export interface LoginToPicture {
-  /** Median milliseconds from pressing Log In to the first day's picture painted on `weatherPage`. */
-  pictureMs: number;
+  /** Milliseconds from pressing Log In to the first day's picture painted on `weatherPage`, one a run. */
+  pictureMs: number[];
   /** The requests of the median run that overlap that wait, from the press. */
   requests: RequestSpan[];
   /** Presses of the next-day arrow whose picture had not loaded yet (all runs). */
@@ -80,10 +80,11 @@ export async function measureLoginToPicture(
 ): Promise<LoginToPicture> {
   const results: Run[] = [];
   for (let i = 0; i < runs; i++) results.push(await oneRun(browser, url, login));
-  const middle = median(results.map((r) => r.pictureMs));
+  const times = results.map((r) => r.pictureMs);
+  const middle = median(times);
   const all = results.flatMap((r) => r.longTasks);
   return {
-    pictureMs: middle,
+    pictureMs: times,
     requests: results.find((r) => r.pictureMs === middle)?.requests ?? [],
     picturesNotReady: results.reduce((sum, r) => sum + r.picturesNotReady, 0),
     longTasks: all.length,

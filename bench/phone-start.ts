@@ -3,8 +3,8 @@ import { openPhonePage, type RequestSpan, requestsSince } from './phone.js';
 import { median } from './stats.js';
 
 export interface ColdStart {
-  /** Median milliseconds from navigation start to `home` interactive. */
-  interactiveMs: number;
+  /** Milliseconds from navigation start to `home` interactive, one a run. */
+  interactiveMs: number[];
   /** The requests of the median run until then, from navigation start. */
   requests: RequestSpan[];
 }
@@ -15,7 +15,7 @@ export async function measureColdStart(
   url: string,
   runs: number,
 ): Promise<ColdStart> {
-  const results: ColdStart[] = [];
+  const results: Array<{ interactiveMs: number; requests: RequestSpan[] }> = [];
   for (let i = 0; i < runs; i++) {
     const phone = await openPhonePage(browser);
     try {
@@ -29,6 +29,10 @@ export async function measureColdStart(
       await phone.close();
     }
   }
-  const middle = median(results.map((r) => r.interactiveMs));
-  return results.find((r) => r.interactiveMs === middle) ?? { interactiveMs: middle, requests: [] };
+  const times = results.map((r) => r.interactiveMs);
+  const middle = median(times);
+  return {
+    interactiveMs: times,
+    requests: results.find((r) => r.interactiveMs === middle)?.requests ?? [],
+  };
 }

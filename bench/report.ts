@@ -1,8 +1,11 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import { median, range } from './stats.js';
 import type { LoadResult } from './wrk.js';
 
 export interface Row extends LoadResult {
   name: string;
+  /** The round of the bench's service loads it belongs to (0 outside them). */
+  round: number;
   /** The service settings this load changed from the production defaults ('' for none). */
   settings: string;
   connections: number;
@@ -12,7 +15,8 @@ export interface Row extends LoadResult {
 
 export interface Target {
   name: string;
-  value: number;
+  /** One figure per round or per run; the target is judged on their median. */
+  values: number[];
   limit: number;
   /** true: the value must reach the limit; false: it must stay at or under it. */
   atLeast: boolean;
@@ -20,28 +24,39 @@ export interface Target {
   settings?: string;
 }
 
-const met = (t: Target) => (t.atLeast ? t.value >= t.limit : t.value <= t.limit);
+const met = (t: Target) => {
+  const value = median(t.values);
+  return t.atLeast ? value >= t.limit : value <= t.limit;
+};
 const fixed = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
 
+/** Each row's rate over the bare yardstick's of the same round. */
+function baselineOf(rows: Row[]): (row: Row) => number {
+  const bare = new Map(
+    rows.filter((r) => r.name.startsWith('bare')).map((r) => [r.round, r.requestsPerSecond]),
+  );
+  return (row) => bare.get(row.round) ?? Number.NaN;
+}
+
 function markdown(rows: Row[], targets: Target[], notes: string[]): string {
-  const baseline = rows.find((r) => r.name.startsWith('bare'))?.requestsPerSecond ?? Number.NaN;
+  const baseline = baselineOf(rows);
   const lines = [
     `# Bench results (${new Date().toISOString()})`,
     '',
     ...notes,
     '',
-    '| load | settings changed | conns | req/s | p50 ms | p99 ms | MB/s | cores | req/s per core | vs baseline | errors |',
-    '|---|---|---|---|---|---|---|---|---|---|---|',
+    '| round | load | settings changed | conns | req/s | p50 ms | p99 ms | MB/s | cores | req/s per core | vs baseline | errors |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|',
     ...rows.map(
       (r) =>
-        `| ${r.name} | ${r.settings || '—'} | ${r.connections} | ${fixed(r.requestsPerSecond, 0)} | ${fixed(r.p50Ms, 2)} | ${fixed(r.p99Ms, 2)} | ${fixed(r.bytesPerSecond / 1e6, 2)} | ${fixed(r.cores)} | ${fixed(r.requestsPerSecond / r.cores, 0)} | ${fixed(r.requestsPerSecond / baseline, 2)} | ${r.errors} |`,
+        `| ${r.round || '—'} | ${r.name} | ${r.settings || '—'} | ${r.connections} | ${fixed(r.requestsPerSecond, 0)} | ${fixed(r.p50Ms, 2)} | ${fixed(r.p99Ms, 2)} | ${fixed(r.bytesPerSecond / 1e6, 2)} | ${fixed(r.cores)} | ${fixed(r.requestsPerSecond / r.cores, 0)} | ${fixed(r.requestsPerSecond / baseline(r), 2)} | ${r.errors} |`,
     ),
     '',
-    '| target | settings changed | value | limit | met |',
-    '|---|---|---|---|---|',
+    '| target | settings changed | median | range (rounds or runs) | limit | met |',
+    '|---|---|---|---|---|---|',
     ...targets.map(
       (t) =>
-        `| ${t.name} | ${t.settings || '—'} | ${fixed(t.value, 2)} | ${t.atLeast ? '≥' : '≤'} ${fixed(t.limit, 2)} | ${met(t) ? 'yes' : 'NO'} |`,
+        `| ${t.name} | ${t.settings || '—'} | ${fixed(median(t.values), 2)} | ${range(t.values)} (${t.values.length}) | ${t.atLeast ? '≥' : '≤'} ${fixed(t.limit, 2)} | ${met(t) ? 'yes' : 'NO'} |`,
     ),
     '',
   ];
@@ -50,7 +65,8 @@ function markdown(rows: Row[], targets: Target[], notes: string[]): string {
 
 /**
  * Prints the tables and keeps them in bench/results/ (latest.md for people, latest.json for
- * tools). `notes` are lines printed above the tables: the machine, the settings, the timings' breakdown.
+ * tools). `notes` are lines printed above the tables: the machine, the settings, the timings'
+ * breakdown, and the comparisons printed for information rather than as targets.
  */
 export async function report(rows: Row[], targets: Target[], notes: string[]): Promise<void> {
   const text = markdown(rows, targets, notes);

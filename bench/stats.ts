@@ -5,3 +5,11 @@ export function quantile(values: number[], q: number): number {
 }
 
 export const median = (values: number[]): number => quantile(values, 0.5);
+
+/** "low–high" of `values` at `digits` decimals; one figure when they all print alike. */
+export function range(values: number[], digits = 2): string {
+  const [low, high] = [Math.min(...values), Math.max(...values)].map((n) =>
+    Number.isFinite(n) ? n.toFixed(digits) : 'n/a',
+  );
+  return low === high ? `${low}` : `${low}–${high}`;
+}

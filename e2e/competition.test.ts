@@ -158,7 +158,7 @@ describe.each(formProfiles)(
 );
 
 describe('the default profile', () => {
-  test('fetches the referral page and the picture only once the screen is first shown', async () => {
+  test('loads the referral page once with the run, before the screen is first shown; the picture waits for the screen', async () => {
     const fetched: string[] = [];
     const { page } = await openOn(harness, 'default', undefined, {
       beforeLoad: async (page) => {
@@ -168,15 +168,17 @@ describe('the default profile', () => {
         });
       },
     });
-    await page.waitForLoadState('load');
-    expect(fetched).toEqual([]);
+    // Nobody has asked for the screen: its page comes with the run all the same.
+    await expect.poll(() => fetched).toEqual(['/compete']);
+    const form = page.frameLocator('#competition iframe').locator('input[name="fname"]');
+    await form.waitFor({ state: 'attached' });
     // The picture is held back: its place is kept at its own proportions meanwhile.
     const release = await holdRequests(page, '**/competetion_lady.jpg');
     await pressMenuEntry(page, 'Competition');
     await waitForScreen(page, 'competition');
-    await expect
-      .poll(() => fetched.toSorted())
-      .toEqual(['/compete', '/images/competetion_lady.jpg']);
+    // The referral form is on the screen at its first show, not an empty frame.
+    expect(await form.isVisible()).toBe(true);
+    await expect.poll(() => fetched).toEqual(['/compete', '/images/competetion_lady.jpg']);
     const picture = page.locator('#competition .competition-picture');
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
     const box = await picture.boundingBox();
@@ -185,6 +187,35 @@ describe('the default profile', () => {
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(640);
+    // Later visits show the frame it already holds.
+    await pressMenuEntry(page, 'Inbox');
+    await waitForScreen(page, 'notifications');
+    await pressMenuEntry(page, 'Competition');
+    await waitForScreen(page, 'competition');
+    expect(fetched).toEqual(['/compete', '/images/competetion_lady.jpg']);
+    expect(await page.locator('#competition iframe').count()).toBe(1);
+  });
+
+  test('frames the page only once the pictures of the first screen are in', async () => {
+    const fetched: string[] = [];
+    let releaseLogo = () => {};
+    const { page } = await harness.open('default', {
+      position: { latitude: 51.5033, longitude: -0.1196 },
+      beforeLoad: async (page) => {
+        page.on('request', (request) => {
+          if (new URL(request.url()).pathname === '/compete') fetched.push(request.url());
+        });
+        releaseLogo = await holdRequests(page, '**/velmora-logo-*.svg');
+      },
+    });
+    await waitForScreen(page, 'home');
+    // Body load has come and gone: the offline copies' worker, registered then, is there.
+    await page.waitForFunction(async () =>
+      Boolean(await navigator.serviceWorker.getRegistration()),
+    );
+    expect(fetched).toEqual([]);
+    releaseLogo();
+    await expect.poll(() => fetched).toEqual([new URL('compete', harness.baseUrl).href]);
   });
 
   test('frames the referral page 400 px high, keeps its confirmation while the run lasts', async () => {

@@ -15,6 +15,7 @@ import { createHttp, type Http } from './platform/http.js';
 import { createConsoleLog, type DiagnosticLog } from './platform/log.js';
 import type { PositionService } from './platform/position.js';
 import { createScreens, type Screens } from './platform/screens.js';
+import { nextIdle, picturesIn } from './platform/start-settled.js';
 import { createPlatformLayers } from './platform-layers.js';
 import { loadPrefs, type Prefs } from './prefs.js';
 import {
@@ -54,6 +55,11 @@ export interface AppDeps {
   readonly log: DiagnosticLog;
   /** Runs once the document and its pictures have loaded (at once if they already have). */
   onBodyLoad(handler: () => void): void;
+  /**
+   * Runs after body load once the pictures of the screen then shown are in, at the thread's
+   * first idle moment: for work of this run that no one is waiting for yet.
+   */
+  onStartSettled(handler: () => void): void;
   readonly window: Window;
   readonly document: Document;
   readonly fetch: typeof fetch;
@@ -93,6 +99,10 @@ export async function createAppDeps(win: Window): Promise<AppDeps> {
   bridge?.onBackButton(() => screens.back());
   const freshStart = createFreshStart();
   const leaveApp = bridge ? createLeaveApp(bridge, prefs, screens, freshStart, log) : null;
+  const onBodyLoad = (handler: () => void) => {
+    if (doc.readyState === 'complete') queueMicrotask(handler);
+    else win.addEventListener('load', () => handler(), { once: true });
+  };
 
   return {
     profile,
@@ -114,9 +124,13 @@ export async function createAppDeps(win: Window): Promise<AppDeps> {
         ? createDeviceReadyStep(bridge, leaveApp, alerts, analytics, log)
         : () => {},
     log,
-    onBodyLoad(handler) {
-      if (doc.readyState === 'complete') queueMicrotask(handler);
-      else win.addEventListener('load', () => handler(), { once: true });
+    onBodyLoad,
+    onStartSettled(handler) {
+      onBodyLoad(() => {
+        void picturesIn(screens.element(screens.current()))
+          .then(() => nextIdle(win))
+          .then(handler);
+      });
     },
     window: win,
     document: doc,

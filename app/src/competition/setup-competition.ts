@@ -14,7 +14,10 @@ export const COMPETE_FRAME_HEIGHT_PX = 400;
 /** Our own popup for a refused entry; the service refuses when the login no longer holds. */
 export const REFUSED_POPUP_ID = 'compRefused';
 
-export type CompetitionDeps = Pick<AppDeps, 'document' | 'screens' | 'http' | 'prefs'> & {
+export type CompetitionDeps = Pick<
+  AppDeps,
+  'document' | 'screens' | 'http' | 'prefs' | 'onStartSettled'
+> & {
   profile: Pick<
     AppDeps['profile'],
     'competition' | 'referralIntroduction' | 'referralFormEmptiedAfterAnswer'
@@ -45,12 +48,14 @@ export function setupCompetition(deps: CompetitionDeps): void {
 }
 
 /**
- * The service's referral page, framed when the screen is first shown and kept for the rest of
- * the run: a start neither builds the frame nor downloads a page most runs never show.
+ * The service's referral page, framed for the whole run and loaded with it, so the screen shows
+ * it from its first visit. It is made once the start has settled (home up, its pictures in, the
+ * thread idle): the start itself neither builds the frame nor shares the phone's link with its
+ * page. A run that starts on the screen itself (its address) frames it at that first show.
  */
 function setupEmbeddedPage(deps: CompetitionDeps, content: HTMLElement): void {
   let framed = false;
-  deps.screens.onShow('competition', () => {
+  const frame = () => {
     if (framed) return;
     framed = true;
     content.prepend(
@@ -63,7 +68,9 @@ function setupEmbeddedPage(deps: CompetitionDeps, content: HTMLElement): void {
         frameborder: '0',
       }),
     );
-  });
+  };
+  deps.onStartSettled(frame);
+  deps.screens.onShow('competition', frame);
 }
 
 function popup(doc: Document, id: string, bold: string, rest: string): HTMLElement {

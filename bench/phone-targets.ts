@@ -1,0 +1,99 @@
+// What a phone user waits for: each profile's cold start and its Log In to the first picture,
+// fresh starts on Chromium with a phone's CPU and network, against the service with its demo
+// outside services.
+
+import { PROFILES } from './app-weight.js';
+import type { BenchContext } from './bench-context.js';
+import { describeRequests, launchPhoneBrowser, PHONE_DESCRIPTION } from './phone.js';
+import { measureLoginToPicture } from './phone-login.js';
+import { measureColdStart } from './phone-start.js';
+import type { Target } from './report.js';
+import { range } from './stats.js';
+
+/** Fresh starts per profile and wait; each wait is their median, printed with their range. */
+const PHONE_RUNS = 5;
+
+/** A geocoder answer quicker than this comes from a worker whose city index is loaded. */
+const WARM_ANSWER_MS = 50;
+
+/**
+ * The demo geocoder loads its city index at its first question in each worker, half a second
+ * here that the outside geocoder it stands for would not spend. It is asked on new connections
+ * (handed to idle workers in turn) until a round of as many answers as workers is quick.
+ */
+async function warmDemoGeocoder(baseUrl: string, workers: number): Promise<void> {
+  const url = new URL('demo/maps/api/geocode/json?latlng=51.5033,-0.1196', baseUrl);
+  const ask = async () => {
+    const started = performance.now();
+    const answer = await fetch(url, { headers: { Connection: 'close' } });
+    await answer.arrayBuffer();
+    return performance.now() - started;
+  };
+  for (let round = 0; round < 20; round++) {
+    const times = await Promise.all(Array.from({ length: workers }, ask));
+    if (times.every((ms) => ms < WARM_ANSWER_MS)) return;
+  }
+  throw new Error('the demo geocoder stays slow');
+}
+
+export async function phoneTargets(ctx: BenchContext, notes: string[]): Promise<Target[]> {
+  const targets: Target[] = [];
+  const browser = await launchPhoneBrowser(ctx.chromium);
+  // The app's demo outside services (position's address, forecast) are served by the service.
+  const settings = { VELMORA_DEMO_SERVICES: 'true' };
+  const changed = 'VELMORA_DEMO_SERVICES=true';
+  try {
+    await ctx.withService(settings, async (_load, { baseUrl, workers }) => {
+      await warmDemoGeocoder(baseUrl, workers);
+      for (const profile of PROFILES) {
+        const url = new URL(profile === 'default' ? '' : `${profile}/`, baseUrl).href;
+        const start = await measureColdStart(browser, url, PHONE_RUNS);
+        notes.push(
+          `${profile}, cold start → home interactive ${range(start.interactiveMs, 0)} ms (${PHONE_RUNS} runs), the median run: ${describeRequests(start.requests)}`,
+        );
+        targets.push({
+          name: `${profile}: cold start → home interactive, ms`,
+          values: start.interactiveMs,
+          limit: 600,
+          atLeast: false,
+          settings: changed,
+        });
+        // The blackberry build has no My Location slider: its login leads to Other Cities.
+        if (profile === 'blackberry') continue;
+        const login = await measureLoginToPicture(browser, url, ctx.login, PHONE_RUNS);
+        notes.push(
+          `${profile}, Log In → first picture ${range(login.pictureMs, 0)} ms (${PHONE_RUNS} runs), the median run: ${describeRequests(login.requests)}`,
+        );
+        targets.push(
+          {
+            name: `${profile}: Log In → first day's picture painted, ms`,
+            values: login.pictureMs,
+            limit: 600,
+            atLeast: false,
+            settings: changed,
+          },
+          {
+            name: `${profile}: next day's picture not loaded when its arrow was pressed (${PHONE_RUNS} runs × 6)`,
+            values: [login.picturesNotReady],
+            limit: 0,
+            atLeast: false,
+            settings: changed,
+          },
+          {
+            name: `${profile}: long tasks paging the slider (longest ${login.longestTaskMs.toFixed(0)} ms)`,
+            values: [login.longTasks],
+            limit: 0,
+            atLeast: false,
+            settings: changed,
+          },
+        );
+      }
+    });
+  } finally {
+    await browser.close();
+  }
+  notes.push(
+    `Phone: Chromium at ${PHONE_DESCRIPTION}; service settings changed: ${changed}, the demo geocoder's city index loaded before the first run.`,
+  );
+  return targets;
+}
