@@ -17,7 +17,7 @@ import {
   type GaleraNode,
   startGaleraCluster,
 } from './support/galera-cluster.js';
-import { freePort, type RunningService, startService } from './support/index.js';
+import { ALL_MIGRATIONS, freePort, type RunningService, startService } from './support/index.js';
 
 // What a single server cannot show: GET_LOCK held by one node only, writes to one row
 // certified against another node's, reads that must wait for another node's commits, and a
@@ -66,12 +66,7 @@ describe('the store on a two-node Galera cluster', () => {
   const nodeAt = (i: number) => nodes[i] as GaleraNode;
 
   test('migrations started on both nodes at once are applied once, by one of them', () => {
-    expect(applied.flat().sort()).toEqual([
-      '0001-tables',
-      '0002-reset-tokens',
-      '0003-throttle',
-      '0004-mail-queue',
-    ]);
+    expect(applied.flat().sort()).toEqual(ALL_MIGRATIONS);
     expect(applied.filter((names) => names.length > 0)).toHaveLength(1);
   });
 

@@ -1,3 +1,4 @@
+export { ALL_MIGRATIONS } from './all-migrations.js';
 export { dialects, freshMysqlDatabase, mysqlServerUrl, type TestDialect } from './databases.js';
 export { droppedLog } from './dropped-log.js';
 export {
