@@ -4,8 +4,21 @@ import { existsSync } from 'node:fs';
 import { runStep } from './run-step.js';
 
 const steps: Array<[string, string[], boolean]> = [
-  // galera-4 and rsync: the store's tests on a cluster of two nodes.
-  ['bash', ['scripts/ensure-system-packages.sh', 'galera-4', 'rsync'], true],
+  // galera-4 and rsync: the store's tests on a cluster of two nodes; the drivers, WebKitGTK with
+  // its X server and Firefox ESR: the journeys on every engine (e2e/engines.test.ts).
+  [
+    'bash',
+    [
+      'scripts/ensure-system-packages.sh',
+      'galera-4',
+      'rsync',
+      'chromium-driver',
+      'webkit2gtk-driver',
+      'xvfb',
+      'firefox-esr',
+    ],
+    true,
+  ],
   // Before the builds: a slip of style or type fails in seconds, not after the whole line.
   ['npm', ['run', '--silent', 'typecheck'], true],
   ['npm', ['run', '--silent', 'lint'], true],

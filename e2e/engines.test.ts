@@ -1,0 +1,377 @@
+// The journeys a person takes, on each engine phones use (Chromium, WebKit, Gecko) in each
+// profile, as one table. What a driver cannot do is named in the case and the nearest check run.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import {
+  type EnginePage,
+  fill,
+  KEYS,
+  swipe,
+  tap,
+  typeKeys,
+  waitUntil,
+} from './support/engines/engine-page.js';
+import { ENGINES, type Engine } from './support/engines/index.js';
+import { PROFILE_PATHS, type ProfileName } from './support/harness.js';
+import { readPanelView } from './support/on-screen.js';
+import {
+  PHONE,
+  PROFILES,
+  startTourWorld,
+  TOUR_ACCOUNT,
+  TOUR_CITY,
+  TOUR_POSITION,
+  type TourWorld,
+} from './support/tour-world.js';
+
+const DAYS = 7;
+// A press during the slider's 400 ms move is ignored; a page timer started after the press runs
+// after the slider's own, so it tells when the slider takes the next one.
+const SLIDE_MS = 400;
+// The worker installs and the forecast is kept in the background, after the first screen.
+const SETTLED_MS = 20_000;
+
+let world: TourWorld;
+beforeAll(async () => {
+  world = await startTourWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+const currentScreen = (page: EnginePage) =>
+  page.evaluate(() =>
+    (window as { __velmora?: { currentScreen(): string } }).__velmora?.currentScreen(),
+  );
+
+const waitForScreen = (page: EnginePage, id: string) =>
+  waitUntil(
+    page,
+    `screen ${id}`,
+    (screen) =>
+      (window as { __velmora?: { currentScreen(): string } }).__velmora?.currentScreen() ===
+        screen &&
+      document.querySelector(`#${screen}`)?.checkVisibility({ visibilityProperty: true }) === true,
+    id,
+  );
+
+const picturesPainted = (page: EnginePage, selector: string) =>
+  waitUntil(
+    page,
+    `pictures ${selector} painted`,
+    (sel) => {
+      const images = Array.from(document.querySelectorAll<HTMLImageElement>(sel));
+      return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0);
+    },
+    selector,
+  );
+
+/** The screen on top once the app is up (after a reload, in the new document). */
+const shownScreen = (page: EnginePage) =>
+  waitUntil(page, 'a screen shown', () => {
+    const id = (window as { __velmora?: { currentScreen(): string } }).__velmora?.currentScreen();
+    const shown = id && document.getElementById(id)?.checkVisibility({ visibilityProperty: true });
+    return shown ? id : null;
+  });
+
+async function pressMenuEntry(page: EnginePage, target: string): Promise<void> {
+  const screen = await shownScreen(page);
+  const shown = await page.evaluate(
+    (id) => document.getElementById(`${id}-menu`)?.checkVisibility({ visibilityProperty: true }),
+    screen,
+  );
+  if (!shown) {
+    await tap(page, `#${screen} .menu-button`);
+    await waitUntil(
+      page,
+      'the side menu',
+      (id) => document.getElementById(`${id}-menu`)?.checkVisibility({ visibilityProperty: true }),
+      screen,
+    );
+  }
+  const selector = `#${screen}-menu a.menu-entry`;
+  if (target.startsWith('#')) await tap(page, `${selector}[href="${target}"]`);
+  else await tap(page, selector, target);
+}
+
+interface Slider {
+  panel: string;
+  list: string;
+  arrow: string;
+}
+const MY_LOCATION: Slider = { panel: 'weather', list: 'scroller', arrow: 'arrow' };
+const CITY: Slider = { panel: 'weather1', list: 'scroller1', arrow: 'arrow1' };
+
+const afterLogin = (profile: ProfileName) =>
+  profile === 'blackberry' ? 'OtherCities' : 'weatherPage';
+const cityForecastScreen = (profile: ProfileName) =>
+  profile === 'default' ? 'displayResults' : 'OtherCities';
+
+/** Where a cell's forecast slider is: My Location where the browser gives a position. */
+const sliderOf = (engine: Engine, profile: ProfileName) =>
+  profile === 'blackberry' || engine.limits.noPosition ? CITY : MY_LOCATION;
+
+async function openCityForecast(page: EnginePage, profile: ProfileName) {
+  if ((await currentScreen(page)) !== 'OtherCities') {
+    await pressMenuEntry(page, '#OtherCities');
+    await waitForScreen(page, 'OtherCities');
+  }
+  await fill(page, '#search-city', TOUR_CITY);
+  await typeKeys(page, KEYS.Enter);
+  await picturesPainted(page, '#station_list_ul_data img');
+  await waitUntil(
+    page,
+    'the city list faded in',
+    () => getComputedStyle(document.getElementById('station_list_ul') as Element).opacity === '1',
+  );
+  await tap(page, '#station_list_ul_data .city-row');
+  await waitForScreen(page, cityForecastScreen(profile));
+  await picturesPainted(page, '#scroller1 img');
+}
+
+async function expectDayShown(page: EnginePage, slider: Slider, day: number) {
+  await page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), SLIDE_MS);
+  await waitUntil(
+    page,
+    `day ${day} at the panel's centre, painted`,
+    readPanelView,
+    [slider.panel, slider.list] as const,
+    (view) => view.day === day && view.painted && view.settled,
+  );
+}
+
+const CASES = ENGINES.flatMap((engine) =>
+  PROFILES.map((profile) => {
+    const { limits } = engine;
+    const notes = [
+      limits.swipe === 'mouse' ? 'swipe by mouse drag: the driver has no touch input' : '',
+      limits.noPosition ? `city forecast: ${limits.noPosition}` : '',
+      limits.noOffline ? `offline: ${limits.noOffline}, the kept copies checked instead` : '',
+      limits.onlineEvent ? '' : 'no online event on return: a reload online checked instead',
+      profile === 'ios' ? 'leaves without a network: the kept forecast checked, not shown' : '',
+      profile === 'blackberry' ? "no My Location forecast to keep: the worker's copy checked" : '',
+    ].filter(Boolean);
+    return {
+      engine,
+      profile,
+      name: `${engine.name} × ${profile}`,
+      notes: notes.join('; ') || 'all',
+    };
+  }),
+);
+
+/** Runs one step of a journey; a failure names the step. */
+async function step(name: string, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    throw new Error(`${name}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+}
+
+/** The credential store as the browser holds it: the key's kind, the sealed password's bytes. */
+const readCredentialStore = () =>
+  new Promise<{ extractable: boolean | null; algorithm: string | null; pass: number[] | null }>(
+    (resolve, reject) => {
+      const open = indexedDB.open('velmora-credentials');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const key = db.transaction('keys').objectStore('keys').get('aes-gcm');
+        key.onsuccess = () => {
+          const value = db.transaction('values').objectStore('values').get('pass');
+          value.onsuccess = () =>
+            resolve({
+              extractable: key.result?.extractable ?? null,
+              algorithm: key.result?.algorithm?.name ?? null,
+              pass: value.result ? Array.from(new Uint8Array(value.result.data)) : null,
+            });
+        };
+      };
+    },
+  );
+
+/** How many pictures the kept forecast holds (null while none is kept), read from Cache Storage. */
+const readKeptPictures = async () => {
+  for (const name of await caches.keys()) {
+    if (!name.startsWith('velmora-offline')) continue;
+    const urls = (await (await caches.open(name)).keys()).map((request) => request.url);
+    if (urls.some((url) => url.endsWith('/offline/record.json'))) return urls.length - 1;
+  }
+  return null;
+};
+
+const offlineNote = () => {
+  const note = document.querySelector<HTMLElement>('.offline-note');
+  return note?.checkVisibility({ visibilityProperty: true }) ? note.textContent : null;
+};
+
+async function pageThroughSevenDays(page: EnginePage, engine: Engine, slider: Slider) {
+  await expectDayShown(page, slider, 0);
+  const pagers = [
+    () => tap(page, `#${slider.panel} .${slider.arrow}.next`),
+    () => swipe(page, `#${slider.panel}`, 'next', engine.limits.swipe),
+    () => typeKeys(page, KEYS.ArrowRight),
+  ];
+  for (let day = 1; day < DAYS; day++) {
+    await pagers[(day - 1) % pagers.length]?.();
+    await expectDayShown(page, slider, day);
+  }
+  await typeKeys(page, KEYS.ArrowLeft);
+  await expectDayShown(page, slider, DAYS - 2);
+}
+
+// The screens the side menu leads to, visited in turn; settings screens are opened, not set.
+async function visitMainScreens(page: EnginePage, back: string) {
+  const screen = await shownScreen(page);
+  await tap(page, `#${screen} .menu-button`);
+  const targets = await waitUntil(
+    page,
+    'the side menu',
+    (id) =>
+      document.getElementById(`${id}-menu`)?.checkVisibility({ visibilityProperty: true })
+        ? Array.from(document.querySelectorAll<HTMLAnchorElement>(`#${id}-menu a.menu-entry`))
+            .map((a) => a.getAttribute('href') ?? '')
+            // Log Out is the link to `home`; it ends the journey.
+            .filter((href) => href.startsWith('#') && href !== '#home')
+        : null,
+    screen,
+    (found) => found !== null,
+  );
+  expect(targets?.length).toBeGreaterThan(3);
+  for (const target of targets ?? []) {
+    await pressMenuEntry(page, target);
+    await waitForScreen(page, target.slice(1));
+    const title = await page.evaluate((id) => {
+      const title = document.querySelector<HTMLElement>(`#${id} .screen-title`);
+      return title?.checkVisibility({ visibilityProperty: true })
+        ? title.textContent?.trim()
+        : null;
+    }, target.slice(1));
+    expect(title, target).toBeTruthy();
+  }
+  await pressMenuEntry(page, back);
+  await waitForScreen(page, back.slice(1));
+}
+
+test.concurrent.each(CASES)('$name ($notes)', async ({ engine, profile }) => {
+  const { limits } = engine;
+  const slider = sliderOf(engine, profile);
+  const page = await engine.launch(PHONE, limits.noPosition ? null : TOUR_POSITION);
+  const url = new URL(PROFILE_PATHS[profile], world.harness.baseUrl).href;
+  try {
+    await step('start on home', async () => {
+      await page.goto(url);
+      await waitForScreen(page, 'home');
+      await picturesPainted(page, '#home img');
+    });
+    await step('log in through the form, remembered', async () => {
+      await fill(page, '#lgEmail', TOUR_ACCOUNT.email);
+      await fill(page, '#lgpassword', TOUR_ACCOUNT.password);
+      // The tick remembers what the fields hold at that moment.
+      await tap(page, '#remember_me');
+      await tap(page, '#logingIn');
+      await waitForScreen(page, afterLogin(profile));
+    });
+    await step('all seven days painted by arrow, swipe and keys', async () => {
+      if (slider === CITY) await openCityForecast(page, profile);
+      else await picturesPainted(page, '#scroller img');
+      await pageThroughSevenDays(page, engine, slider);
+    });
+    await step('the side menu and each screen it offers', () =>
+      visitMainScreens(page, slider === CITY ? '#OtherCities' : '#weatherPage'),
+    );
+    await step('remember-me across a reload', async () => {
+      await page.goto(`${url}#home`);
+      await page.reload();
+      await waitForScreen(page, 'home');
+      const fields = await waitUntil(
+        page,
+        'the remembered fields',
+        () => ({
+          email: (document.getElementById('lgEmail') as HTMLInputElement).value,
+          password: (document.getElementById('lgpassword') as HTMLInputElement).value,
+          ticked: (document.getElementById('remember_me') as HTMLInputElement).checked,
+        }),
+        null,
+        (f) => f.password !== '',
+      );
+      expect(fields).toEqual({ ...TOUR_ACCOUNT, ticked: true });
+    });
+    await step('the credential store and the service worker', async () => {
+      const store = await page.evaluate(readCredentialStore);
+      expect(store.extractable).toBe(false);
+      expect(store.algorithm).toBe('AES-GCM');
+      const plain = Array.from(new TextEncoder().encode(TOUR_ACCOUNT.password));
+      expect(store.pass?.length).toBeGreaterThan(plain.length);
+      expect(JSON.stringify(store.pass)).not.toContain(JSON.stringify(plain).slice(1, -1));
+      await waitUntil(
+        page,
+        'the worker in control',
+        () => navigator.serviceWorker.controller?.scriptURL ?? null,
+        null,
+        (script) => script === `${url}service-worker.js`,
+        SETTLED_MS,
+      );
+    });
+    await step('an offline start with the kept forecast', async () => {
+      if (slider === CITY) {
+        // No My Location forecast here to keep (blackberry has none; no position elsewhere):
+        // the nearest check is the worker serving the build's document from its cache.
+        const kept = await page.evaluate(async (doc) => {
+          for (const name of await caches.keys()) {
+            // The precache keys its files by revision.
+            if (await (await caches.open(name)).match(doc, { ignoreSearch: true })) return true;
+          }
+          return false;
+        }, `${url}index.html`);
+        expect(kept).toBe(true);
+        return;
+      }
+      await page.goto(`${url}#weatherPage`);
+      await waitForScreen(page, 'weatherPage');
+      await waitUntil(
+        page,
+        'the forecast kept',
+        readKeptPictures,
+        null,
+        (n) => n === DAYS,
+        SETTLED_MS,
+      );
+      // The ios build tells the user and leaves when it starts without a network.
+      if (limits.noOffline || profile === 'ios') return;
+      await page.setOffline(true);
+      await page.reload();
+      await waitForScreen(page, 'weatherPage');
+      await waitUntil(
+        page,
+        'the offline note',
+        offlineNote,
+        null,
+        (note) => note?.startsWith('Offline') === true,
+      );
+      await expectDayShown(page, slider, 0);
+      await page.setOffline(false);
+      if (limits.onlineEvent) {
+        await waitUntil(page, 'the note gone', offlineNote, null, (note) => note === null);
+      } else {
+        await page.reload();
+        await waitForScreen(page, 'weatherPage');
+        await picturesPainted(page, '#scroller img');
+        expect(await page.evaluate(offlineNote)).toBeNull();
+      }
+    });
+    await step('log out', async () => {
+      if ((await currentScreen(page)) === 'home') await tap(page, '#logingIn');
+      await waitForScreen(page, afterLogin(profile));
+      await pressMenuEntry(page, 'Log Out');
+      // The default build's Log Out keeps the screen, and the next guarded one goes home; the ios
+      // build leaves the app (on a phone without an exit call: home), blackberry's goes home.
+      if (profile === 'default') await pressMenuEntry(page, '#notifications');
+      await waitForScreen(page, 'home');
+    });
+  } finally {
+    await page.close();
+  }
+});

@@ -1,0 +1,49 @@
+/**
+ * The engines phones use, each with what its driver cannot do and what the journeys check in its
+ * place: a limit is named here and in the test's name, never skipped silently.
+ */
+import { launchChromium, launchWebKit, type Viewport } from './classic.js';
+import type { EngineName, EnginePage } from './engine-page.js';
+import { launchFirefox } from './firefox-bidi.js';
+
+export type Position = { latitude: number; longitude: number };
+
+export interface EngineLimits {
+  /** How a swipe is made: a finger, or a mouse drag where the driver has no touch input. */
+  readonly swipe: 'touch' | 'mouse';
+  /** Why the network cannot be switched off, or null where it can. */
+  readonly noOffline: string | null;
+  /** Why the browser reports no position, or null where it can be given one. */
+  readonly noPosition: string | null;
+  /** Whether the browser fires `online` when its network comes back. */
+  readonly onlineEvent: boolean;
+}
+
+export interface Engine {
+  readonly name: EngineName;
+  readonly limits: EngineLimits;
+  launch(viewport: Viewport, position: Position | null): Promise<EnginePage>;
+}
+
+export const ENGINES: readonly Engine[] = [
+  {
+    name: 'chromium',
+    limits: { swipe: 'touch', noOffline: null, noPosition: null, onlineEvent: true },
+    launch: launchChromium,
+  },
+  {
+    name: 'webkit',
+    limits: {
+      swipe: 'mouse',
+      noOffline: 'WebKitWebDriver has no offline switch',
+      noPosition: 'WebKitGTK takes positions from GeoClue only, which this machine lacks',
+      onlineEvent: true,
+    },
+    launch: (viewport) => launchWebKit(viewport),
+  },
+  {
+    name: 'firefox',
+    limits: { swipe: 'touch', noOffline: null, noPosition: null, onlineEvent: false },
+    launch: launchFirefox,
+  },
+];
