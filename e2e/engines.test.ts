@@ -106,9 +106,9 @@ const afterLogin = (profile: ProfileName) =>
 const cityForecastScreen = (profile: ProfileName) =>
   profile === 'default' ? 'displayResults' : 'OtherCities';
 
-/** Where a cell's forecast slider is: My Location where the browser gives a position. */
-const sliderOf = (engine: Engine, profile: ProfileName) =>
-  profile === 'blackberry' || engine.limits.noPosition ? CITY : MY_LOCATION;
+/** Where a cell's forecast slider is: My Location where the browser or the shell gives a position. */
+const sliderOf = (engine: Engine, profile: ProfileName, native: boolean) =>
+  profile === 'blackberry' || (engine.limits.noPosition && !native) ? CITY : MY_LOCATION;
 
 async function openCityForecast(page: EnginePage, profile: ProfileName) {
   if ((await currentScreen(page)) !== 'OtherCities') {
@@ -142,6 +142,13 @@ async function expectDayShown(page: EnginePage, slider: Slider, day: number) {
 const CASES = ENGINES.flatMap((engine) =>
   PROFILES.map((profile) => {
     const { limits } = engine;
+    // The ios build runs inside the simulated iOS shell where the engine hosts its message channel.
+    const native: boolean = profile === 'ios' && engine.shell !== undefined;
+    if (native) {
+      const notes =
+        "in the iOS shell: Capacitor over WebKit's message channel; swipe by mouse drag";
+      return { engine, profile, native, name: `${engine.name} × ${profile}`, notes };
+    }
     const notes = [
       limits.swipe === 'mouse' ? 'swipe by mouse drag: the driver has no touch input' : '',
       limits.noPosition ? `city forecast: ${limits.noPosition}` : '',
@@ -255,16 +262,32 @@ async function visitMainScreens(page: EnginePage, back: string) {
   await waitForScreen(page, back.slice(1));
 }
 
-test.concurrent.each(CASES)('$name ($notes)', async ({ engine, profile }) => {
+async function launch(engine: Engine, native: boolean) {
+  if (native && engine.shell) return engine.shell(PHONE, { position: TOUR_POSITION });
+  const position = engine.limits.noPosition ? null : TOUR_POSITION;
+  return { page: await engine.launch(PHONE, position), native: null };
+}
+
+test.concurrent.each(CASES)('$name ($notes)', async (cell) => {
+  const { engine, profile } = cell;
+  const inShell = cell.native === true;
   const { limits } = engine;
-  const slider = sliderOf(engine, profile);
-  const page = await engine.launch(PHONE, limits.noPosition ? null : TOUR_POSITION);
+  const slider = sliderOf(engine, profile, inShell);
+  const { page, native } = await launch(engine, inShell);
   const url = new URL(PROFILE_PATHS[profile], world.harness.baseUrl).href;
   try {
     await step('start on home', async () => {
       await page.goto(url);
       await waitForScreen(page, 'home');
       await picturesPainted(page, '#home img');
+      if (native) {
+        // Capacitor's real core took the page for the iPhone's, and its plug-ins reach the shell.
+        const platform = await page.evaluate(() =>
+          (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
+        );
+        expect(platform).toBe('ios');
+        await expect.poll(() => native.callsTo('FirebaseAnalytics', 'setEnabled').length).toBe(1);
+      }
     });
     await step('log in through the form, remembered', async () => {
       await fill(page, '#lgEmail', TOUR_ACCOUNT.email);
@@ -300,6 +323,16 @@ test.concurrent.each(CASES)('$name ($notes)', async ({ engine, profile }) => {
       expect(fields).toEqual({ ...TOUR_ACCOUNT, ticked: true });
     });
     await step('the credential store and the service worker', async () => {
+      if (native) {
+        // The shell keeps the password in the Keychain, the rest natively, and runs no worker.
+        expect(native.keychain.get('velmora.pass')).toBe(TOUR_ACCOUNT.password);
+        expect(native.preferences.get('usrname')).toBe(TOUR_ACCOUNT.email);
+        const workers = await page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistrations()).length,
+        );
+        expect(workers).toBe(0);
+        return;
+      }
       const store = await page.evaluate(readCredentialStore);
       expect(store.extractable).toBe(false);
       expect(store.algorithm).toBe('AES-GCM');
@@ -316,6 +349,14 @@ test.concurrent.each(CASES)('$name ($notes)', async ({ engine, profile }) => {
       );
     });
     await step('an offline start with the kept forecast', async () => {
+      if (native) {
+        // Inside the shell the app keeps nothing: without a network it tells and leaves.
+        const kept = await page.evaluate(async () =>
+          (await caches.keys()).filter((name) => name.startsWith('velmora-offline')),
+        );
+        expect(kept).toEqual([]);
+        return;
+      }
       if (slider === CITY) {
         // No My Location forecast here to keep (blackberry has none; no position elsewhere):
         // the nearest check is the worker serving the build's document from its cache.

@@ -5,7 +5,8 @@ import { runStep } from './run-step.js';
 
 const steps: Array<[string, string[], boolean]> = [
   // galera-4 and rsync: the store's tests on a cluster of two nodes; the drivers, WebKitGTK with
-  // its X server and Firefox ESR: the journeys on every engine (e2e/engines.test.ts).
+  // its X server and Firefox ESR: the journeys on every engine (e2e/engines.test.ts), and
+  // WebKitGTK's Python bindings for the ios build's host there (e2e/support/webkit-shell-host.py).
   [
     'bash',
     [
@@ -16,6 +17,8 @@ const steps: Array<[string, string[], boolean]> = [
       'webkit2gtk-driver',
       'xvfb',
       'firefox-esr',
+      'gir1.2-webkit2-4.1',
+      'python3-gi',
     ],
     true,
   ],

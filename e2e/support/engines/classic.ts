@@ -123,7 +123,8 @@ export const MINIBROWSER = () => {
  */
 export async function launchWebKit(
   viewport: Viewport,
-  browser: { binary: string; args: string[]; env?: Record<string, string> } = {
+  browser: { name: string; binary: string; args: string[]; env?: Record<string, string> } = {
+    name: 'MiniBrowser',
     binary: MINIBROWSER(),
     args: ['--automation', '--full-screen'],
   },
@@ -140,7 +141,8 @@ export async function launchWebKit(
   };
   try {
     const driver = await connectWhenListening(port, {
-      browserName: 'MiniBrowser',
+      // The name the browser gives WebKit's automation session.
+      browserName: browser.name,
       'webkitgtk:browserOptions': { binary: browser.binary, args: browser.args },
     });
     // Started in full screen, MiniBrowser shows no toolbar; with no window manager the window

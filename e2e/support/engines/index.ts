@@ -2,6 +2,9 @@
  * The engines phones use, each with what its driver cannot do and what the journeys check in its
  * place: a limit is named here and in the test's name, never skipped silently.
  */
+
+import type { NativeAnswers, NativeShell } from '../native-shell.js';
+import { launchWebKitShell } from '../webkit-shell.js';
 import { launchChromium, launchWebKit, type Viewport } from './classic.js';
 import type { EngineName, EnginePage } from './engine-page.js';
 import { launchFirefox } from './firefox-bidi.js';
@@ -23,6 +26,11 @@ export interface Engine {
   readonly name: EngineName;
   readonly limits: EngineLimits;
   launch(viewport: Viewport, position: Position | null): Promise<EnginePage>;
+  /** The ios build inside the simulated iOS shell on this engine's own message channel. */
+  readonly shell?: (
+    viewport: Viewport,
+    answers: NativeAnswers,
+  ) => Promise<{ page: EnginePage; native: NativeShell }>;
 }
 
 export const ENGINES: readonly Engine[] = [
@@ -40,6 +48,7 @@ export const ENGINES: readonly Engine[] = [
       onlineEvent: true,
     },
     launch: (viewport) => launchWebKit(viewport),
+    shell: launchWebKitShell,
   },
   {
     name: 'firefox',
