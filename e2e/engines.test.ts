@@ -2,6 +2,13 @@
 // profile, as one table. What a driver cannot do is named in the case and the nearest check run.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import {
+  currentScreen,
+  picturesPainted,
+  pressMenuEntry,
+  shownScreen,
+  waitForScreen,
+} from './support/engines/app-steps.js';
+import {
   type EnginePage,
   fill,
   KEYS,
@@ -37,61 +44,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await world?.close();
 });
-
-const currentScreen = (page: EnginePage) =>
-  page.evaluate(() =>
-    (window as { __velmora?: { currentScreen(): string } }).__velmora?.currentScreen(),
-  );
-
-const waitForScreen = (page: EnginePage, id: string) =>
-  waitUntil(
-    page,
-    `screen ${id}`,
-    (screen) =>
-      (window as { __velmora?: { currentScreen(): string } }).__velmora?.currentScreen() ===
-        screen &&
-      document.querySelector(`#${screen}`)?.checkVisibility({ visibilityProperty: true }) === true,
-    id,
-  );
-
-const picturesPainted = (page: EnginePage, selector: string) =>
-  waitUntil(
-    page,
-    `pictures ${selector} painted`,
-    (sel) => {
-      const images = Array.from(document.querySelectorAll<HTMLImageElement>(sel));
-      return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0);
-    },
-    selector,
-  );
-
-/** The screen on top once the app is up (after a reload, in the new document). */
-const shownScreen = (page: EnginePage) =>
-  waitUntil(page, 'a screen shown', () => {
-    const id = (window as { __velmora?: { currentScreen(): string } }).__velmora?.currentScreen();
-    const shown = id && document.getElementById(id)?.checkVisibility({ visibilityProperty: true });
-    return shown ? id : null;
-  });
-
-async function pressMenuEntry(page: EnginePage, target: string): Promise<void> {
-  const screen = await shownScreen(page);
-  const shown = await page.evaluate(
-    (id) => document.getElementById(`${id}-menu`)?.checkVisibility({ visibilityProperty: true }),
-    screen,
-  );
-  if (!shown) {
-    await tap(page, `#${screen} .menu-button`);
-    await waitUntil(
-      page,
-      'the side menu',
-      (id) => document.getElementById(`${id}-menu`)?.checkVisibility({ visibilityProperty: true }),
-      screen,
-    );
-  }
-  const selector = `#${screen}-menu a.menu-entry`;
-  if (target.startsWith('#')) await tap(page, `${selector}[href="${target}"]`);
-  else await tap(page, selector, target);
-}
 
 interface Slider {
   panel: string;

@@ -1,7 +1,7 @@
 /**
- * The ios build on WebKitGTK inside the simulated iOS shell: the host program
- * (webkit-shell-host.py) gives the page WebKit's own `bridge` message channel, and every message
- * reaches the same native side as the Chromium shell's (native-shell.ts), over loopback.
+ * The ios build on WebKitGTK inside the simulated iOS shell: the host program (webkit-host.py)
+ * gives the page WebKit's own `bridge` message channel, and every message reaches the same
+ * native side as the Chromium shell's (native-shell.ts), over loopback.
  */
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -17,12 +17,6 @@ import {
   type NativeAnswers,
   type NativeShell,
 } from './native-shell.js';
-
-const HOST_PROGRAM = path.join(import.meta.dirname, 'webkit-shell-host.py');
-// The name the host gives WebKit's automation session (webkit-shell-host.py).
-const SHELL_NAME = 'VelmoraShell';
-// Debian's Python, which has the GObject bindings of WebKitGTK.
-const PYTHON = process.env.VELMORA_SYSTEM_PYTHON ?? '/usr/bin/python3';
 
 export async function launchWebKitShell(
   viewport: Viewport,
@@ -55,14 +49,10 @@ export async function launchWebKitShell(
     await rm(dir, { recursive: true, force: true });
   };
   try {
-    const page = await launchWebKit(viewport, {
-      name: SHELL_NAME,
-      binary: PYTHON,
-      args: [HOST_PROGRAM],
-      env: {
-        VELMORA_NATIVE_ANSWERS: `http://127.0.0.1:${port}/`,
-        VELMORA_NATIVE_START: startFile,
-      },
+    // The position comes from the native plug-in here, as on the phone.
+    const page = await launchWebKit(viewport, null, {
+      VELMORA_NATIVE_ANSWERS: `http://127.0.0.1:${port}/`,
+      VELMORA_NATIVE_START: startFile,
     });
     const close = async () => {
       await page.close();

@@ -1,10 +1,11 @@
 /**
  * Classic WebDriver pages through selenium-webdriver: Chromium under Debian's chromedriver, and
- * WebKitGTK under WebKitWebDriver, whose browser (MiniBrowser, or the ios shell's host program)
- * draws into a private X server.
+ * WebKitGTK under WebKitWebDriver, whose browser draws into a private X server.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { globSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Builder, Capabilities, type WebDriver } from 'selenium-webdriver';
 import chrome from 'selenium-webdriver/chrome.js';
 import { Command, Name } from 'selenium-webdriver/lib/command.js';
@@ -26,7 +27,7 @@ export interface Viewport {
 function classicPage(
   engine: EngineName,
   driver: WebDriver,
-  extras: { setOffline?: (offline: boolean) => Promise<void>; stop?: () => void },
+  extras: { setOffline?: (offline: boolean) => Promise<void>; stop?: () => Promise<void> },
 ): EnginePage {
   return {
     engine,
@@ -47,7 +48,7 @@ function classicPage(
     },
     async close() {
       await driver.quit().catch(() => undefined);
-      extras.stop?.();
+      await extras.stop?.();
     },
   };
 }
@@ -111,42 +112,48 @@ async function startXServer(): Promise<{ display: string; server: ChildProcess }
   return { display, server };
 }
 
-export const MINIBROWSER = () => {
-  const found = globSync('/usr/lib/*/webkit2gtk-4.1/MiniBrowser')[0];
-  if (!found) throw new Error('MiniBrowser not found: install Debian webkit2gtk-driver');
-  return found;
-};
+// A bare WebKitGTK browser of our own (Debian's Python has WebKitGTK's bindings): MiniBrowser
+// cannot be given a position, and its permission bar would take part of the phone's viewport.
+const HOST_PROGRAM = path.join(import.meta.dirname, '..', 'webkit-host.py');
+const PYTHON = process.env.VELMORA_SYSTEM_PYTHON ?? '/usr/bin/python3';
+// The name the host gives WebKit's automation session, which the session must ask for.
+const HOST_NAME = 'VelmoraWebKit';
 
 /**
- * WebKitGTK under WebKitWebDriver. `browser` is the program it starts (MiniBrowser unless the
- * ios shell's host).
+ * WebKitGTK under WebKitWebDriver, in the host program (e2e/support/webkit-host.py), which
+ * reports `position` to the page or refuses it; `env` reaches the host (the ios shell's).
  */
 export async function launchWebKit(
   viewport: Viewport,
-  browser: { name: string; binary: string; args: string[]; env?: Record<string, string> } = {
-    name: 'MiniBrowser',
-    binary: MINIBROWSER(),
-    args: ['--automation', '--full-screen'],
-  },
+  position: { latitude: number; longitude: number } | null,
+  env: Record<string, string> = {},
 ): Promise<EnginePage> {
   const { display, server } = await startXServer();
   const port = await freePort();
+  const data = await mkdtemp(path.join(tmpdir(), 'velmora-webkit-'));
   const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
     stdio: 'ignore',
-    env: { ...process.env, ...browser.env, DISPLAY: display },
+    env: {
+      ...process.env,
+      ...env,
+      VELMORA_WEBKIT_DATA: data,
+      ...(position ? { VELMORA_POSITION: `${position.latitude},${position.longitude}` } : {}),
+      DISPLAY: display,
+    },
   });
-  const stop = () => {
+  const stop = async () => {
     driverProcess.kill();
     server.kill();
+    await new Promise((resolve) =>
+      driverProcess.exitCode === null ? driverProcess.once('exit', resolve) : resolve(null),
+    );
+    await rm(data, { recursive: true, force: true });
   };
   try {
     const driver = await connectWhenListening(port, {
-      // The name the browser gives WebKit's automation session.
-      browserName: browser.name,
-      'webkitgtk:browserOptions': { binary: browser.binary, args: browser.args },
+      browserName: HOST_NAME,
+      'webkitgtk:browserOptions': { binary: PYTHON, args: [HOST_PROGRAM] },
     });
-    // Started in full screen, MiniBrowser shows no toolbar; with no window manager the window
-    // keeps its size, which is then set to the phone's.
     const page = classicPage('webkit', driver, { stop });
     await driver.manage().window().setRect(viewport);
     await waitUntil(
@@ -158,7 +165,7 @@ export async function launchWebKit(
     );
     return page;
   } catch (error) {
-    stop();
+    await stop();
     throw error;
   }
 }

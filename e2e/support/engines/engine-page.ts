@@ -23,6 +23,8 @@ export interface EnginePage {
   perform(sources: ActionSource[]): Promise<void>;
   /** Switches the page's network off or on; rejects where the driver has no such switch. */
   setOffline(offline: boolean): Promise<void>;
+  /** Fails the next request to a path of the service; absent where the driver cannot. */
+  failNextRequest?(path: string): Promise<void>;
   screenshot(): Promise<Buffer>;
   close(): Promise<void>;
 }
@@ -102,7 +104,8 @@ export async function tap(page: EnginePage, selector: string, text?: string): Pr
       const element = candidates.find(
         (el) =>
           el.checkVisibility({ visibilityProperty: true }) &&
-          (label === null || (el.textContent ?? '').trim() === label),
+          (label === null ||
+            (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() === label),
       );
       if (!element) return { fault: `no visible ${sel}${label ? ` "${label}"` : ''}` };
       let box = element.getBoundingClientRect();
@@ -143,7 +146,12 @@ export async function tap(page: EnginePage, selector: string, text?: string): Pr
 }
 
 /** Keys as W3C key values ("\uE014" is the right arrow). */
-export const KEYS = { ArrowRight: '\uE014', ArrowLeft: '\uE012', Enter: '\uE007' } as const;
+export const KEYS = {
+  ArrowRight: '\uE014',
+  ArrowLeft: '\uE012',
+  Enter: '\uE007',
+  Escape: '\uE00C',
+} as const;
 
 export function typeKeys(page: EnginePage, text: string): Promise<void> {
   const actions = [...text].flatMap((value) => [
@@ -153,9 +161,13 @@ export function typeKeys(page: EnginePage, text: string): Promise<void> {
   return page.perform([{ type: 'key', id: 'keyboard', actions }]);
 }
 
-/** Taps a field and types into it. */
+/** Taps a field and types into it, in place of what it held (as select-all, then typing). */
 export async function fill(page: EnginePage, selector: string, text: string): Promise<void> {
   await tap(page, selector);
+  await page.evaluate(
+    (sel) => (document.querySelector(sel) as HTMLInputElement).select(),
+    selector,
+  );
   await typeKeys(page, text);
 }
 

@@ -44,10 +44,10 @@ export const ENGINES: readonly Engine[] = [
     limits: {
       swipe: 'mouse',
       noOffline: 'WebKitWebDriver has no offline switch',
-      noPosition: 'WebKitGTK takes positions from GeoClue only, which this machine lacks',
+      noPosition: null,
       onlineEvent: true,
     },
-    launch: (viewport) => launchWebKit(viewport),
+    launch: launchWebKit,
     shell: launchWebKitShell,
   },
   {
@@ -56,3 +56,9 @@ export const ENGINES: readonly Engine[] = [
     launch: launchFirefox,
   },
 ];
+
+export function engineNamed(name: EngineName): Engine {
+  const engine = ENGINES.find((e) => e.name === name);
+  if (!engine) throw new Error(`no engine ${name}`);
+  return engine;
+}
