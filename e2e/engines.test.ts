@@ -58,9 +58,8 @@ const afterLogin = (profile: ProfileName) =>
 const cityForecastScreen = (profile: ProfileName) =>
   profile === 'default' ? 'displayResults' : 'OtherCities';
 
-/** Where a cell's forecast slider is: My Location where the browser or the shell gives a position. */
-const sliderOf = (engine: Engine, profile: ProfileName, native: boolean) =>
-  profile === 'blackberry' || (engine.limits.noPosition && !native) ? CITY : MY_LOCATION;
+/** Where a cell's forecast slider is: blackberry has no My Location forecast. */
+const sliderOf = (profile: ProfileName) => (profile === 'blackberry' ? CITY : MY_LOCATION);
 
 async function openCityForecast(page: EnginePage, profile: ProfileName) {
   if ((await currentScreen(page)) !== 'OtherCities') {
@@ -103,7 +102,6 @@ const CASES = ENGINES.flatMap((engine) =>
     }
     const notes = [
       limits.swipe === 'mouse' ? 'swipe by mouse drag: the driver has no touch input' : '',
-      limits.noPosition ? `city forecast: ${limits.noPosition}` : '',
       limits.noOffline ? `offline: ${limits.noOffline}, the kept copies checked instead` : '',
       limits.onlineEvent ? '' : 'no online event on return: a reload online checked instead',
       profile === 'ios' ? 'leaves without a network: the kept forecast checked, not shown' : '',
@@ -112,6 +110,7 @@ const CASES = ENGINES.flatMap((engine) =>
     return {
       engine,
       profile,
+      native,
       name: `${engine.name} × ${profile}`,
       notes: notes.join('; ') || 'all',
     };
@@ -216,15 +215,14 @@ async function visitMainScreens(page: EnginePage, back: string) {
 
 async function launch(engine: Engine, native: boolean) {
   if (native && engine.shell) return engine.shell(PHONE, { position: TOUR_POSITION });
-  const position = engine.limits.noPosition ? null : TOUR_POSITION;
-  return { page: await engine.launch(PHONE, position), native: null };
+  return { page: await engine.launch(PHONE, TOUR_POSITION), native: null };
 }
 
 test.concurrent.each(CASES)('$name ($notes)', async (cell) => {
   const { engine, profile } = cell;
-  const inShell = cell.native === true;
+  const inShell = cell.native;
   const { limits } = engine;
-  const slider = sliderOf(engine, profile, inShell);
+  const slider = sliderOf(profile);
   const { page, native } = await launch(engine, inShell);
   const url = new URL(PROFILE_PATHS[profile], world.harness.baseUrl).href;
   try {
@@ -310,8 +308,8 @@ test.concurrent.each(CASES)('$name ($notes)', async (cell) => {
         return;
       }
       if (slider === CITY) {
-        // No My Location forecast here to keep (blackberry has none; no position elsewhere):
-        // the nearest check is the worker serving the build's document from its cache.
+        // No My Location forecast to keep in this build: the nearest check is the worker's
+        // copy of the build's document, which it serves without a network.
         const kept = await page.evaluate(async (doc) => {
           for (const name of await caches.keys()) {
             // The precache keys its files by revision.

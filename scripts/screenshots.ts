@@ -114,7 +114,7 @@ async function contactSheet(
 
 /**
  * One profile on WebKit or Gecko: the ios build on WebKit inside the simulated iOS shell, as
- * on the iPhone; a browser without a position walks without the My Location forecast.
+ * on the iPhone.
  */
 async function openOnEngine(
   world: TourWorld,
@@ -122,17 +122,13 @@ async function openOnEngine(
   profile: ProfileName,
   viewport: Viewport,
 ): Promise<TourSession> {
-  const { limits, launch, shell } = engineNamed(engine);
-  let ui: EnginePage;
-  let noPosition = limits.noPosition;
-  if (profile === 'ios' && shell) {
-    ui = (await shell(viewport, { position: TOUR_POSITION })).page;
-    noPosition = null;
-  } else {
-    ui = await launch(viewport, noPosition ? null : TOUR_POSITION);
-  }
+  const { launch, shell } = engineNamed(engine);
+  const ui: EnginePage =
+    profile === 'ios' && shell
+      ? (await shell(viewport, { position: TOUR_POSITION })).page
+      : await launch(viewport, TOUR_POSITION);
   await ui.goto(new URL(PROFILE_PATHS[profile], world.harness.baseUrl).href);
-  return { profile, ui, noPosition };
+  return { profile, ui };
 }
 
 async function main(): Promise<void> {

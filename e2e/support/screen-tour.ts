@@ -21,8 +21,6 @@ import { PROFILES, TOUR_ACCOUNT, TOUR_CITY } from './tour-world.js';
 export interface TourSession {
   readonly profile: ProfileName;
   readonly ui: EnginePage;
-  /** Why this browser reports no position, where it reports none. */
-  readonly noPosition?: string | null;
 }
 
 export interface TourStop {
@@ -177,7 +175,6 @@ export const TOUR: readonly TourStop[] = [
     name: 'forecast',
     screen: afterLogin,
     profiles: on('default', 'ios'),
-    unreachable: (app) => app.noPosition ?? null,
     async reach(app) {
       await logInFromAnywhere(app);
       await picturesPainted(app.ui, '#scroller img');

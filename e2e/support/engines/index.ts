@@ -16,8 +16,6 @@ export interface EngineLimits {
   readonly swipe: 'touch' | 'mouse';
   /** Why the network cannot be switched off, or null where it can. */
   readonly noOffline: string | null;
-  /** Why the browser reports no position, or null where it can be given one. */
-  readonly noPosition: string | null;
   /** Whether the browser fires `online` when its network comes back. */
   readonly onlineEvent: boolean;
 }
@@ -36,7 +34,7 @@ export interface Engine {
 export const ENGINES: readonly Engine[] = [
   {
     name: 'chromium',
-    limits: { swipe: 'touch', noOffline: null, noPosition: null, onlineEvent: true },
+    limits: { swipe: 'touch', noOffline: null, onlineEvent: true },
     launch: launchChromium,
   },
   {
@@ -44,7 +42,6 @@ export const ENGINES: readonly Engine[] = [
     limits: {
       swipe: 'mouse',
       noOffline: 'WebKitWebDriver has no offline switch',
-      noPosition: null,
       onlineEvent: true,
     },
     launch: launchWebKit,
@@ -52,7 +49,7 @@ export const ENGINES: readonly Engine[] = [
   },
   {
     name: 'firefox',
-    limits: { swipe: 'touch', noOffline: null, noPosition: null, onlineEvent: false },
+    limits: { swipe: 'touch', noOffline: null, onlineEvent: false },
     launch: launchFirefox,
   },
 ];
