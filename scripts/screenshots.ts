@@ -6,17 +6,24 @@
  *   npm run screenshots -- --size 320x568   another size, into dist/screenshots/320x568/
  *   npm run screenshots -- --scheme dark    the system set to dark, into dist/screenshots/dark/
  *   npm run screenshots -- --readme         also refreshes docs/screenshot.png (default forecast)
+ *   npm run screenshots -- --engine webkit  the same sheet from WebKitGTK (or firefox: Gecko),
+ *                                           into dist/screenshots/webkit/
  */
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import sharp, { type OverlayOptions } from 'sharp';
-import { TOUR, walkTour } from '../e2e/support/screen-tour.js';
+import type { EnginePage } from '../e2e/support/engines/engine-page.js';
+import { engineNamed } from '../e2e/support/engines/index.js';
+import { PROFILE_PATHS, type ProfileName } from '../e2e/support/harness.js';
+import { TOUR, type TourSession, walkTour } from '../e2e/support/screen-tour.js';
 import {
   openTour,
   PHONE,
   PROFILES,
   startTourWorld,
+  TOUR_POSITION,
+  type TourWorld,
   type Viewport,
 } from '../e2e/support/tour-world.js';
 
@@ -49,9 +56,20 @@ const label = (text: string, width: number, height: number, size: number, weight
       `font-weight="${weight}" fill="#1c2630">${text}</text></svg>`,
   );
 
-/** A row per profile and a column per stop, so one screen lines up across the profiles. */
+function parseEngine(text: string): 'chromium' | 'webkit' | 'firefox' {
+  if (text !== 'chromium' && text !== 'webkit' && text !== 'firefox') {
+    throw new Error(`--engine takes chromium, webkit or firefox, not "${text}"`);
+  }
+  return text;
+}
+
+/**
+ * A row per profile and a column per stop, so one screen lines up across the profiles; a stop
+ * the engine's driver cannot reach shows why in its place.
+ */
 async function contactSheet(
   shots: Map<string, string>,
+  gaps: Map<string, string>,
   viewport: Viewport,
   file: string,
 ): Promise<void> {
@@ -72,10 +90,13 @@ async function contactSheet(
     const top = SHEET_LABEL_PX + row * cellH;
     layers.push({ input: label(profile, rowLabelW, 40, 18, 700), left: 0, top });
     for (const [column, stop] of TOUR.entries()) {
+      const left = rowLabelW + column * cellW;
+      const gap = gaps.get(`${profile}/${stop.name}`);
+      if (gap) layers.push({ input: label(gap, tileW, 40, 10), left, top });
       const shot = shots.get(`${profile}/${stop.name}`);
       if (!shot) continue;
       const tile = await sharp(shot).resize(tileW, tileH).png().toBuffer();
-      layers.push({ input: tile, left: rowLabelW + column * cellW, top });
+      layers.push({ input: tile, left, top });
     }
   }
   await sharp({
@@ -91,20 +112,45 @@ async function contactSheet(
     .toFile(file);
 }
 
+/**
+ * One profile on WebKit or Gecko: the ios build on WebKit inside the simulated iOS shell, as
+ * on the iPhone.
+ */
+async function openOnEngine(
+  world: TourWorld,
+  engine: 'webkit' | 'firefox',
+  profile: ProfileName,
+  viewport: Viewport,
+): Promise<TourSession> {
+  const { launch, shell } = engineNamed(engine);
+  const ui: EnginePage =
+    profile === 'ios' && shell
+      ? (await shell(viewport, { position: TOUR_POSITION })).page
+      : await launch(viewport, TOUR_POSITION);
+  await ui.goto(new URL(PROFILE_PATHS[profile], world.harness.baseUrl).href);
+  return { profile, ui };
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       size: { type: 'string' },
       scheme: { type: 'string', default: 'light' },
       readme: { type: 'boolean', default: false },
+      engine: { type: 'string', default: 'chromium' },
     },
   });
+  const engine = parseEngine(values.engine);
+  if (engine !== 'chromium' && (values.readme || values.scheme !== 'light')) {
+    throw new Error('--readme and --scheme dark photograph Chromium only');
+  }
   const viewport = values.size ? parseSize(values.size) : PHONE;
   const colorScheme = parseScheme(values.scheme);
   const outDir = path.join(
     repoRoot,
     'dist',
     'screenshots',
+    engine === 'chromium' ? '' : engine,
     colorScheme === 'dark' ? 'dark' : '',
     values.size ? `${viewport.width}x${viewport.height}` : '',
   );
@@ -113,17 +159,44 @@ async function main(): Promise<void> {
 
   const world = await startTourWorld();
   const shots = new Map<string, string>();
+  const gaps = new Map<string, string>();
   try {
     for (const profile of PROFILES) {
-      const app = await openTour(world.harness, profile, { viewport, colorScheme });
+      const app =
+        engine === 'chromium'
+          ? await openTour(world.harness, profile, { viewport, colorScheme })
+          : await openOnEngine(world, engine, profile, viewport);
       let n = 0;
-      await walkTour(app, async (stop) => {
-        n += 1;
-        const file = path.join(outDir, `${profile}-${String(n).padStart(2, '0')}-${stop.name}.png`);
-        await app.page.screenshot({ path: file, animations: 'disabled' });
-        shots.set(`${profile}/${stop.name}`, file);
-      });
-      await app.context.close();
+      try {
+        await walkTour(
+          app,
+          async (stop) => {
+            n += 1;
+            const name = `${profile}-${String(n).padStart(2, '0')}-${stop.name}.png`;
+            const file = path.join(outDir, name);
+            // Panels and fades at rest, as Playwright's own screenshots leave them.
+            await app.ui.evaluate(() =>
+              Promise.all(
+                document
+                  .getAnimations()
+                  .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+                  .map((a) =>
+                    a.finished.then(
+                      () => null,
+                      () => null,
+                    ),
+                  ),
+              ),
+            );
+            await writeFile(file, await app.ui.screenshot());
+            shots.set(`${profile}/${stop.name}`, file);
+          },
+          undefined,
+          (stop, reason) => gaps.set(`${profile}/${stop.name}`, `not here: ${reason}`),
+        );
+      } finally {
+        await app.ui.close();
+      }
       console.log(`${profile}: ${n} screens`);
     }
     if (values.readme) {
@@ -146,7 +219,7 @@ async function main(): Promise<void> {
     await world.close();
   }
   const sheet = path.join(outDir, 'contact-sheet.png');
-  await contactSheet(shots, viewport, sheet);
+  await contactSheet(shots, gaps, viewport, sheet);
   console.log(`wrote ${shots.size} screenshots and ${path.relative(repoRoot, sheet)}`);
 }
 

@@ -6,7 +6,10 @@ import { runStep } from './run-step.js';
 const steps: Array<[string, string[], boolean]> = [
   // galera-4 and rsync: the store's tests on a cluster of two nodes; systemd (its
   // systemd-analyze), nginx and openssl: the operators' files checked as they are used;
-  // bsdutils: `script`, which gives the first-run tests' service a terminal.
+  // bsdutils: `script`, which gives the first-run tests' service a terminal; the drivers,
+  // WebKitGTK with its X server and Firefox ESR: the journeys on every engine
+  // (e2e/engines.test.ts), and WebKitGTK's Python bindings for the ios build's host there
+  // (e2e/support/webkit-shell-host.py).
   [
     'bash',
     [
@@ -17,6 +20,12 @@ const steps: Array<[string, string[], boolean]> = [
       'nginx',
       'openssl',
       'bsdutils',
+      'chromium-driver',
+      'webkit2gtk-driver',
+      'xvfb',
+      'firefox-esr',
+      'gir1.2-webkit2-4.1',
+      'python3-gi',
     ],
     true,
   ],

@@ -6,11 +6,15 @@
  * it records every plug-in call and answers it from a small table of canned answers, through
  * `Capacitor.fromNative` as the shell does. The app runs its own production bundle on the real
  * @capacitor/core in native mode; nothing in the app knows it is tested.
+ *
+ * `createNativeShell` is the native side alone (the recorded calls, the stores, the table of
+ * answers, the scripts the web view sets); `installNativeShell` puts it under a Chromium
+ * context, and e2e/support/webkit-shell.ts under WebKitGTK's own message channel.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 export interface NativeAnswers {
   /** Network.getStatus: "none" reports no connection. Default "wifi". */
@@ -44,10 +48,26 @@ export interface NativeShell {
   /** Answers the held calls of that name ("Plugin.method"). */
   release(name: string): void;
   /** Sends the phone's back action to the listeners the current run subscribed. */
-  pressBack(page: Page): Promise<void>;
+  pressBack(page: PageScripts): Promise<void>;
 }
 
-interface BridgeMessage {
+/** Runs a function in the page: Playwright's page and the engine pages alike. */
+export interface PageScripts {
+  evaluate(fn: (callbackId: string) => void, arg: string): Promise<unknown>;
+}
+
+export interface NativeSide {
+  readonly shell: NativeShell;
+  /**
+   * What the native side answers a message of the bridge, once it does (held calls wait); null
+   * for messages that get no answer. `documentId` tells one load of the document from the next.
+   */
+  receive(documentId: number, message: BridgeMessage): Promise<Answer>;
+  /** What the shell's web view runs before any script of the page, around its message handler. */
+  startScript(messageHandler: string): string;
+}
+
+export interface BridgeMessage {
   type?: string;
   callbackId: string;
   pluginId: string;
@@ -55,7 +75,7 @@ interface BridgeMessage {
   options: Record<string, unknown>;
 }
 
-type Answer =
+export type Answer =
   | { success: true; data?: unknown; save?: boolean }
   | { success: false; error: { message: string; code?: string } }
   | null;
@@ -177,11 +197,8 @@ const MESSAGE_HANDLER = `(() => {
   window.webkit = { messageHandlers: { bridge: { postMessage } } };
 })();`;
 
-/** Installs the simulated shell on every page of the context, before the app's first script. */
-export async function installNativeShell(
-  context: BrowserContext,
-  answers: NativeAnswers = {},
-): Promise<NativeShell> {
+/** The native side of the simulated shell, with the given answers. */
+export function createNativeShell(answers: NativeAnswers = {}): NativeSide {
   const runs: number[] = [];
   const held = new Map<string, Array<() => void>>();
   const listeners: Array<{ run: number; event: string; callbackId: string }> = [];
@@ -219,25 +236,22 @@ export async function installNativeShell(
   };
   const table = answerTable(answers, shell);
 
-  await context.exposeFunction(
-    '__nativeShellReceive',
-    async (documentId: number, message: BridgeMessage): Promise<Answer> => {
-      if (message.type !== 'message' || message.pluginId === 'Console') return null;
-      if (!runs.includes(documentId)) runs.push(documentId);
-      const run = runs.indexOf(documentId) + 1;
-      const { pluginId: plugin, methodName: method, options } = message;
-      shell.calls.push({ plugin, method, options, run });
-      if (method === 'addListener') {
-        listeners.push({ run, event: text(options.eventName), callbackId: message.callbackId });
-      }
-      const name = `${plugin}.${method}`;
-      if (answers.held?.includes(name)) {
-        await new Promise<void>((resolve) => held.set(name, [...(held.get(name) ?? []), resolve]));
-      }
-      const handler = table[plugin]?.[method];
-      return handler ? handler(options) : fail(`${name} is not implemented`, 'UNIMPLEMENTED');
-    },
-  );
+  async function receive(documentId: number, message: BridgeMessage): Promise<Answer> {
+    if (message.type !== 'message' || message.pluginId === 'Console') return null;
+    if (!runs.includes(documentId)) runs.push(documentId);
+    const run = runs.indexOf(documentId) + 1;
+    const { pluginId: plugin, methodName: method, options } = message;
+    shell.calls.push({ plugin, method, options, run });
+    if (method === 'addListener') {
+      listeners.push({ run, event: text(options.eventName), callbackId: message.callbackId });
+    }
+    const name = `${plugin}.${method}`;
+    if (answers.held?.includes(name)) {
+      await new Promise<void>((resolve) => held.set(name, [...(held.get(name) ?? []), resolve]));
+    }
+    const handler = table[plugin]?.[method];
+    return handler ? handler(options) : fail(`${name} is not implemented`, 'UNIMPLEMENTED');
+  }
 
   const headers = PLUGIN_PACKAGES.map(pluginHeader).filter(
     (header) => header.name !== 'Geolocation' || answers.position !== 'no-plugin',
@@ -246,16 +260,26 @@ export async function installNativeShell(
     path.join(packageDir('@capacitor/ios'), 'Capacitor', 'Capacitor', 'assets', 'native-bridge.js'),
     'utf8',
   );
-  await context.addInitScript(
+  const startScript = (messageHandler: string) =>
     [
       // What the shell's exportCapacitorGlobalJS sets, then its message handler.
       `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };`,
       `window.WEBVIEW_SERVER_URL = location.origin;`,
       `window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: false };`,
-      MESSAGE_HANDLER,
+      messageHandler,
       bridgeScript,
       `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
-    ].join('\n'),
-  );
-  return shell;
+    ].join('\n');
+  return { shell, receive, startScript };
+}
+
+/** Installs the simulated shell on every page of the context, before the app's first script. */
+export async function installNativeShell(
+  context: BrowserContext,
+  answers: NativeAnswers = {},
+): Promise<NativeShell> {
+  const native = createNativeShell(answers);
+  await context.exposeFunction('__nativeShellReceive', native.receive);
+  await context.addInitScript(native.startScript(MESSAGE_HANDLER));
+  return native.shell;
 }

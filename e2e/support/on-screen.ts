@@ -80,34 +80,34 @@ export interface PanelView {
 
 /** What shows at the centre of a forecast panel (`weather`, `weather1`). */
 export function panelView(page: Page, panelId: string, listId: string): Promise<PanelView> {
-  return page.evaluate(
-    ([panelSel, listSel]) => {
-      const panel = document.getElementById(panelSel);
-      const list = document.getElementById(listSel);
-      if (!panel || !list) return { day: -1, painted: false, settled: false };
-      const box = panel.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      const items = Array.from(list.children);
-      const day = items.findIndex((item) => hit !== null && item.contains(hit));
-      const picture = items[day]?.querySelector('img');
-      const frame = picture?.getBoundingClientRect();
-      const centre = frame && { x: frame.left + frame.width / 2, y: frame.top + frame.height / 2 };
-      const painted =
-        !!picture &&
-        picture.complete &&
-        picture.naturalWidth > 0 &&
-        !!centre &&
-        centre.x > 0 &&
-        centre.x < innerWidth &&
-        centre.y > 0 &&
-        centre.y < innerHeight;
-      const shift = new DOMMatrixReadOnly(getComputedStyle(list).transform).m41;
-      const settled = day >= 0 && Math.abs(shift + day * list.getBoundingClientRect().width) < 0.5;
-      return { day, painted, settled };
-    },
-    [panelId, listId] as const,
-  );
+  return page.evaluate(readPanelView, [panelId, listId] as const);
 }
+
+/** panelView's reading, run in the page (every engine's driver takes it as it stands). */
+export const readPanelView = ([panelSel, listSel]: readonly [string, string]): PanelView => {
+  const panel = document.getElementById(panelSel);
+  const list = document.getElementById(listSel);
+  if (!panel || !list) return { day: -1, painted: false, settled: false };
+  const box = panel.getBoundingClientRect();
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  const items = Array.from(list.children);
+  const day = items.findIndex((item) => hit !== null && item.contains(hit));
+  const picture = items[day]?.querySelector('img');
+  const frame = picture?.getBoundingClientRect();
+  const centre = frame && { x: frame.left + frame.width / 2, y: frame.top + frame.height / 2 };
+  const painted =
+    !!picture &&
+    picture.complete &&
+    picture.naturalWidth > 0 &&
+    !!centre &&
+    centre.x > 0 &&
+    centre.x < innerWidth &&
+    centre.y > 0 &&
+    centre.y < innerHeight;
+  const shift = new DOMMatrixReadOnly(getComputedStyle(list).transform).m41;
+  const settled = day >= 0 && Math.abs(shift + day * list.getBoundingClientRect().width) < 0.5;
+  return { day, painted, settled };
+};
 
 /** A finger swipe across the middle of an element, through the browser's own touch input. */
 export async function swipe(page: Page, selector: string, towards: 'next' | 'previous') {

@@ -4,17 +4,24 @@
  * messages in the inbox). The browser tests check each stop; `npm run screenshots` photographs
  * them.
  */
-import { logInThroughForm, waitForScreen } from '../account-support.js';
 import { menuLabel } from '../content-support.js';
-import { currentScreen, type ProfileName, pressMenuEntry, waitForApp } from './harness.js';
 import {
+  currentScreen,
   goTo,
-  PROFILES,
   picturesPainted,
-  searchCity,
-  TOUR_ACCOUNT,
-  type TourApp,
-} from './tour-world.js';
+  pressMenuEntry,
+  shownScreen,
+  waitForScreen,
+} from './engines/app-steps.js';
+import { type EnginePage, fill, KEYS, tap, typeKeys, waitUntil } from './engines/engine-page.js';
+import type { ProfileName } from './harness.js';
+import { PROFILES, TOUR_ACCOUNT, TOUR_CITY } from './tour-world.js';
+
+/** One profile opened on some engine, for the tour to walk. */
+export interface TourSession {
+  readonly profile: ProfileName;
+  readonly ui: EnginePage;
+}
 
 export interface TourStop {
   /** Names the stop in file names and on the contact sheet. */
@@ -22,30 +29,57 @@ export interface TourStop {
   /** The catalogue screen or dialog on top at this stop. */
   readonly screen: (profile: ProfileName) => string;
   readonly profiles: readonly ProfileName[];
+  /** Why the stop cannot be reached in this session (null or absent: it can). */
+  unreachable?(app: TourSession): string | null;
   /** Brings the app here from the stop before it. */
-  reach(app: TourApp): Promise<void>;
+  reach(app: TourSession): Promise<void>;
 }
 
 const everywhere = PROFILES;
 const on = (...profiles: ProfileName[]) => profiles;
 const same = (screen: string) => () => screen;
 
-async function byMenu(app: TourApp, target: string): Promise<void> {
-  await pressMenuEntry(app.page, menuLabel(app.profile, target));
-  await waitForScreen(app.page, target);
+async function byMenu(app: TourSession, target: string): Promise<void> {
+  await pressMenuEntry(app.ui, menuLabel(app.profile, target));
+  await waitForScreen(app.ui, target);
 }
 
-async function pressHeader(app: TourApp, name: string): Promise<void> {
-  const screen = await currentScreen(app.page);
-  await app.page
-    .locator(`#${screen} .screen-header`)
-    .getByRole('button', { name, exact: true })
-    .click();
+async function pressHeader(app: TourSession, name: string): Promise<void> {
+  const screen = await shownScreen(app.ui);
+  await tap(app.ui, `#${screen} .screen-header button, #${screen} .screen-header a`, name);
 }
 
-async function pressDialogButton(app: TourApp, dialog: string): Promise<void> {
-  await app.page.locator(`#${dialog} .dialog-button`).click();
+async function pressDialogButton(app: TourSession, dialog: string): Promise<void> {
+  await tap(app.ui, `#${dialog} .dialog-button`);
 }
+
+/** Closes the dialog on top, if one is. */
+async function leaveDialog(app: TourSession): Promise<void> {
+  const screen = await shownScreen(app.ui);
+  if (screen !== 'home') await pressDialogButton(app, screen);
+  await waitForScreen(app.ui, 'home');
+}
+
+async function logInThroughForm(ui: EnginePage, email: string, password: string) {
+  await fill(ui, '#lgEmail', email);
+  await fill(ui, '#lgpassword', password);
+  await tap(ui, '#logingIn');
+}
+
+/** Searches the tour's city on `OtherCities` and waits until the result list has faded in. */
+async function searchCity(ui: EnginePage): Promise<void> {
+  await fill(ui, '#search-city', TOUR_CITY);
+  await typeKeys(ui, KEYS.Enter);
+  await picturesPainted(ui, '#station_list_ul_data img');
+  await waitUntil(
+    ui,
+    'the city list faded in',
+    () => getComputedStyle(document.getElementById('station_list_ul') as Element).opacity === '1',
+  );
+}
+
+const hasElement = (ui: EnginePage, selector: string) =>
+  waitUntil(ui, selector, (sel) => document.querySelector(sel) !== null, selector);
 
 // Where a login leads, and where a searched city's forecast is shown.
 const afterLogin = (profile: ProfileName) =>
@@ -59,8 +93,8 @@ export const TOUR: readonly TourStop[] = [
     screen: same('home'),
     profiles: everywhere,
     async reach(app) {
-      await waitForScreen(app.page, 'home');
-      await picturesPainted(app.page, '#home img');
+      await waitForScreen(app.ui, 'home');
+      await picturesPainted(app.ui, '#home img');
     },
   },
   {
@@ -69,7 +103,7 @@ export const TOUR: readonly TourStop[] = [
     profiles: everywhere,
     async reach(app) {
       await pressHeader(app, 'Info');
-      await waitForScreen(app.page, 'info');
+      await waitForScreen(app.ui, 'info');
     },
   },
   {
@@ -78,24 +112,23 @@ export const TOUR: readonly TourStop[] = [
     profiles: everywhere,
     async reach(app) {
       await pressDialogButton(app, 'info');
-      await waitForScreen(app.page, 'home');
-      await logInThroughForm(app.page, TOUR_ACCOUNT.email, 'not the password');
-      await waitForScreen(app.page, 'loginError');
+      await waitForScreen(app.ui, 'home');
+      await logInThroughForm(app.ui, TOUR_ACCOUNT.email, 'not the password');
+      await waitForScreen(app.ui, 'loginError');
     },
   },
   {
     name: 'net_error',
     screen: same('net_error'),
     profiles: everywhere,
+    unreachable: (app) => (app.ui.failNextRequest ? null : 'the driver cannot fail a request'),
     async reach(app) {
       await pressDialogButton(app, 'loginError');
-      await waitForScreen(app.page, 'home');
+      await waitForScreen(app.ui, 'home');
       // The service cannot be reached for this one login.
-      await app.page.route('**/app/server/log_in2', (route) => route.abort('connectionfailed'), {
-        times: 1,
-      });
-      await app.page.locator('#logingIn').click();
-      await waitForScreen(app.page, 'net_error');
+      await app.ui.failNextRequest?.('app/server/log_in2');
+      await tap(app.ui, '#logingIn');
+      await waitForScreen(app.ui, 'net_error');
     },
   },
   {
@@ -103,10 +136,9 @@ export const TOUR: readonly TourStop[] = [
     screen: same('forgot_password'),
     profiles: everywhere,
     async reach(app) {
-      await pressDialogButton(app, 'net_error');
-      await waitForScreen(app.page, 'home');
-      await app.page.getByRole('link', { name: 'Forgot Password?' }).click();
-      await waitForScreen(app.page, 'forgot_password');
+      await leaveDialog(app);
+      await tap(app.ui, '#home a', 'Forgot Password?');
+      await waitForScreen(app.ui, 'forgot_password');
     },
   },
   {
@@ -114,9 +146,9 @@ export const TOUR: readonly TourStop[] = [
     screen: same('register'),
     profiles: everywhere,
     async reach(app) {
-      await goTo(app.page, 'home');
+      await goTo(app.ui, 'home');
       await pressHeader(app, 'Register');
-      await waitForScreen(app.page, 'register');
+      await waitForScreen(app.ui, 'register');
     },
   },
   {
@@ -124,8 +156,8 @@ export const TOUR: readonly TourStop[] = [
     screen: same('tAndc'),
     profiles: everywhere,
     async reach(app) {
-      await app.page.locator('#register').getByRole('link', { name: 'Terms & Conditions' }).click();
-      await waitForScreen(app.page, 'tAndc');
+      await tap(app.ui, '#register a', 'Terms & Conditions');
+      await waitForScreen(app.ui, 'tAndc');
     },
   },
   {
@@ -134,7 +166,7 @@ export const TOUR: readonly TourStop[] = [
     profiles: everywhere,
     async reach(app) {
       await pressHeader(app, 'Back');
-      await waitForScreen(app.page, 'register');
+      await waitForScreen(app.ui, 'register');
       const fields: Record<string, string> = {
         fname: 'Ann',
         fsurname: 'Lee',
@@ -144,12 +176,10 @@ export const TOUR: readonly TourStop[] = [
         uemail: TOUR_ACCOUNT.email,
         passwrd: 'another pass',
       };
-      for (const [id, value] of Object.entries(fields)) {
-        await app.page.locator(`#${id}`).fill(value);
-      }
-      await app.page.locator('#checkbox-mini-0').check();
-      await app.page.locator('#register_btn').click();
-      await waitForScreen(app.page, 'registration_fail');
+      for (const [id, value] of Object.entries(fields)) await fill(app.ui, `#${id}`, value);
+      await tap(app.ui, '#checkbox-mini-0');
+      await tap(app.ui, '#register_btn');
+      await waitForScreen(app.ui, 'registration_fail');
     },
   },
   {
@@ -158,7 +188,7 @@ export const TOUR: readonly TourStop[] = [
     profiles: on('default', 'ios'),
     async reach(app) {
       await logInFromAnywhere(app);
-      await picturesPainted(app.page, '#scroller img');
+      await picturesPainted(app.ui, '#scroller img');
     },
   },
   {
@@ -166,12 +196,15 @@ export const TOUR: readonly TourStop[] = [
     screen: afterLogin,
     profiles: everywhere,
     async reach(app) {
-      if (app.profile === 'blackberry') await logInFromAnywhere(app);
-      await app.page.locator(`#${afterLogin(app.profile)} .menu-button`).click();
-      await app.page
-        .locator(`#${afterLogin(app.profile)}-menu a`)
-        .first()
-        .waitFor();
+      if ((await currentScreen(app.ui)) !== afterLogin(app.profile)) await logInFromAnywhere(app);
+      await tap(app.ui, `#${afterLogin(app.profile)} .menu-button`);
+      await waitUntil(
+        app.ui,
+        'the side menu',
+        (id) =>
+          document.getElementById(`${id}-menu`)?.checkVisibility({ visibilityProperty: true }),
+        afterLogin(app.profile),
+      );
     },
   },
   {
@@ -179,10 +212,10 @@ export const TOUR: readonly TourStop[] = [
     screen: same('OtherCities'),
     profiles: everywhere,
     async reach(app) {
-      await app.page.keyboard.press('Escape');
+      await typeKeys(app.ui, KEYS.Escape);
       if (app.profile !== 'blackberry') await byMenu(app, 'OtherCities');
-      await waitForScreen(app.page, 'OtherCities');
-      await searchCity(app.page);
+      await waitForScreen(app.ui, 'OtherCities');
+      await searchCity(app.ui);
     },
   },
   {
@@ -190,9 +223,9 @@ export const TOUR: readonly TourStop[] = [
     screen: cityForecastScreen,
     profiles: everywhere,
     async reach(app) {
-      await app.page.locator('#station_list_ul_data .city-row').first().click();
-      await waitForScreen(app.page, cityForecastScreen(app.profile));
-      await picturesPainted(app.page, '#scroller1 img');
+      await tap(app.ui, '#station_list_ul_data .city-row');
+      await waitForScreen(app.ui, cityForecastScreen(app.profile));
+      await picturesPainted(app.ui, '#scroller1 img');
     },
   },
   ...(['TempSelection', 'modelSelection'] as const).map(
@@ -209,13 +242,13 @@ export const TOUR: readonly TourStop[] = [
     profiles: on('default', 'blackberry'),
     async reach(app) {
       // The default build has the screen without a menu entry: only its address leads there.
-      if (app.profile === 'default') await goTo(app.page, 'library');
+      if (app.profile === 'default') await goTo(app.ui, 'library');
       else await byMenu(app, 'library');
       // The list is built as the app starts, from the libraries of the last login: a new run
       // (as every choice makes) offers them.
-      await app.page.reload();
-      await waitForApp(app.page);
-      await app.page.locator('#stuff option').first().waitFor({ state: 'attached' });
+      await app.ui.reload();
+      await waitForScreen(app.ui, 'library');
+      await hasElement(app.ui, '#stuff option');
     },
   },
   {
@@ -224,7 +257,7 @@ export const TOUR: readonly TourStop[] = [
     profiles: everywhere,
     async reach(app) {
       await byMenu(app, 'GallerySelection');
-      await picturesPainted(app.page, '#Gallery img');
+      await picturesPainted(app.ui, '#Gallery img');
     },
   },
   {
@@ -233,7 +266,7 @@ export const TOUR: readonly TourStop[] = [
     profiles: everywhere,
     async reach(app) {
       await byMenu(app, 'notifications');
-      await app.page.locator('#messages_view a').first().waitFor();
+      await hasElement(app.ui, '#messages_view a');
     },
   },
   {
@@ -241,9 +274,11 @@ export const TOUR: readonly TourStop[] = [
     screen: same('showMessage'),
     profiles: everywhere,
     async reach(app) {
-      await app.page.locator('#messages_view a').first().click();
-      await waitForScreen(app.page, 'showMessage');
-      await app.page.waitForFunction(
+      await tap(app.ui, '#messages_view a');
+      await waitForScreen(app.ui, 'showMessage');
+      await waitUntil(
+        app.ui,
+        'the message',
         () => (document.getElementById('title_show') as HTMLInputElement).value !== '',
       );
     },
@@ -253,11 +288,18 @@ export const TOUR: readonly TourStop[] = [
     screen: same('competition'),
     profiles: everywhere,
     async reach(app) {
-      await goTo(app.page, 'notifications');
+      await goTo(app.ui, 'notifications');
       await byMenu(app, 'competition');
-      await picturesPainted(app.page, '#competition img');
+      await picturesPainted(app.ui, '#competition img');
       if (app.profile === 'default') {
-        await app.page.frameLocator('.compete-frame').locator('form').waitFor();
+        await waitUntil(
+          app.ui,
+          'the referral form',
+          () =>
+            document
+              .querySelector<HTMLIFrameElement>('.compete-frame')
+              ?.contentDocument?.querySelector('form') != null,
+        );
       }
     },
   },
@@ -267,18 +309,20 @@ export const TOUR: readonly TourStop[] = [
     profiles: on('ios'),
     async reach(app) {
       // By address: a press on the menu would already be the game's first move.
-      await goTo(app.page, 'game');
-      await app.page.waitForFunction(
+      await goTo(app.ui, 'game');
+      await waitUntil(
+        app.ui,
+        'the board',
         () => (document.getElementById('canvas') as HTMLCanvasElement).width > 0,
       );
     },
   },
 ];
 
-async function logInFromAnywhere(app: TourApp): Promise<void> {
-  if ((await currentScreen(app.page)) !== 'home') await goTo(app.page, 'home');
-  await logInThroughForm(app.page, TOUR_ACCOUNT.email, TOUR_ACCOUNT.password);
-  await waitForScreen(app.page, afterLogin(app.profile));
+async function logInFromAnywhere(app: TourSession): Promise<void> {
+  if ((await currentScreen(app.ui)) !== 'home') await goTo(app.ui, 'home');
+  await logInThroughForm(app.ui, TOUR_ACCOUNT.email, TOUR_ACCOUNT.password);
+  await waitForScreen(app.ui, afterLogin(app.profile));
 }
 
 /** The profile's stops, in order. */
@@ -286,16 +330,26 @@ export function tourOf(profile: ProfileName): TourStop[] {
   return TOUR.filter((stop) => stop.profiles.includes(profile));
 }
 
-/** Walks the profile's tour (up to the stop named `until`), calling `atStop` at each stop. */
+/**
+ * Walks the profile's tour (up to the stop named `until`), calling `atStop` at each stop it can
+ * reach in this session, and `passed` with the reason at each it cannot.
+ */
 export async function walkTour(
-  app: TourApp,
+  app: TourSession,
   atStop: (stop: TourStop) => Promise<void>,
   until?: string,
+  passed: (stop: TourStop, reason: string) => void = (stop, reason) => {
+    throw new Error(`${stop.name} cannot be reached: ${reason}`);
+  },
 ): Promise<void> {
-  await waitForApp(app.page);
+  await shownScreen(app.ui);
   for (const stop of tourOf(app.profile)) {
-    await stop.reach(app);
-    await atStop(stop);
+    const reason = stop.unreachable?.(app);
+    if (reason) passed(stop, reason);
+    else {
+      await stop.reach(app);
+      await atStop(stop);
+    }
     if (stop.name === until) return;
   }
 }

@@ -9,6 +9,8 @@ import type { Page } from 'playwright-core';
 import { ensureDemoPictures } from '../../server/src/demo/index.js';
 import { registerAccount, waitForScreen } from '../account-support.js';
 import { admin } from '../content-support.js';
+import type { EnginePage } from './engines/engine-page.js';
+import { playwrightEnginePage } from './engines/playwright-page.js';
 import {
   type Harness,
   type OpenedApp,
@@ -68,6 +70,8 @@ export async function startTourWorld(): Promise<TourWorld> {
 
 export interface TourApp extends OpenedApp {
   readonly profile: ProfileName;
+  /** The same page as the engine page the screen tour walks. */
+  readonly ui: EnginePage;
 }
 
 /** Opens the profile (on `home` unless a screen is named), with the position granted. */
@@ -81,7 +85,7 @@ export async function openTour(
 ): Promise<TourApp> {
   const opened = await harness.open(profile, { position: TOUR_POSITION, ...options });
   opened.page.on('dialog', (dialog) => void dialog.accept());
-  return { ...opened, profile };
+  return { ...opened, profile, ui: playwrightEnginePage(opened.page) };
 }
 
 /** Changes to a screen through the address, as the phone's own history does. */

@@ -78,11 +78,15 @@ describe('the shell project after shell:sync', () => {
     }
   });
 
-  test('the location permission is asked for, with a reason on iOS', () => {
-    const reason = read(`${IOS_APP}/Info.plist`).match(
-      /<key>NSLocationWhenInUseUsageDescription<\/key>\s*<string>([^<]*)<\/string>/,
-    )?.[1];
-    expect(reason?.trim().length).toBeGreaterThan(10);
+  test('the location permission is asked for, with both reasons the plug-in needs on iOS', () => {
+    const plist = read(`${IOS_APP}/Info.plist`);
+    for (const key of [
+      'NSLocationWhenInUseUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+    ]) {
+      const reason = plist.match(new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`))?.[1];
+      expect(reason?.trim().length, key).toBeGreaterThan(10);
+    }
     const manifest = read(`${ANDROID_MAIN}/AndroidManifest.xml`);
     for (const permission of ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']) {
       expect(manifest).toContain(
