@@ -64,7 +64,7 @@ async function buildProject(): Promise<{ chromium: string }> {
   const chromium = findChromium();
   // With the demo services off the service draws no pictures, and an operator's store holds
   // them before the first start: the demo set stands for them, so the header check reads a
-  // real picture.
+  // real picture and the phone's pages paint the forecast's.
   await ensureDemoPictures(PICTURES_DIR, (line) => console.log(line));
   return { chromium };
 }

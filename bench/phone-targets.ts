@@ -1,7 +1,9 @@
 // What a phone user waits for: each profile's cold start and its Log In to the first picture,
-// fresh starts on Chromium with a phone's CPU and network, against the service with its demo
-// outside services.
+// fresh starts on Chromium with a phone's CPU and network, against the service with real
+// weather as in production: its Open-Meteo gateway, with a fake Open-Meteo on loopback that
+// answers after a provider's time.
 
+import { startFakeOpenMeteo } from '../server/test/support/fake-open-meteo.js';
 import { PROFILES } from './app-weight.js';
 import type { BenchContext } from './bench-context.js';
 import { describeRequests, launchPhoneBrowser, PHONE_DESCRIPTION } from './phone.js';
@@ -13,16 +15,19 @@ import { range } from './stats.js';
 /** Fresh starts per profile and wait; each wait is their median, printed with their range. */
 const PHONE_RUNS = 5;
 
+/** How long the fake provider takes over each forecast, as the real one across the internet. */
+const PROVIDER_MS = 100;
+
 /** A geocoder answer quicker than this comes from a worker whose city index is loaded. */
 const WARM_ANSWER_MS = 50;
 
 /**
- * The demo geocoder loads its city index at its first question in each worker, half a second
- * here that the outside geocoder it stands for would not spend. It is asked on new connections
+ * The gateway's geocoder loads the bundled city list at its first question in each worker,
+ * half a second that a service up for a while has long spent. It is asked on new connections
  * (handed to idle workers in turn) until a round of as many answers as workers is quick.
  */
-async function warmDemoGeocoder(baseUrl: string, workers: number): Promise<void> {
-  const url = new URL('demo/maps/api/geocode/json?latlng=51.5033,-0.1196', baseUrl);
+async function warmCityIndex(baseUrl: string, workers: number): Promise<void> {
+  const url = new URL('weather/maps/api/geocode/json?latlng=51.5033,-0.1196', baseUrl);
   const ask = async () => {
     const started = performance.now();
     const answer = await fetch(url, { headers: { Connection: 'close' } });
@@ -33,18 +38,20 @@ async function warmDemoGeocoder(baseUrl: string, workers: number): Promise<void>
     const times = await Promise.all(Array.from({ length: workers }, ask));
     if (times.every((ms) => ms < WARM_ANSWER_MS)) return;
   }
-  throw new Error('the demo geocoder stays slow');
+  throw new Error("the gateway's geocoder stays slow");
 }
 
 export async function phoneTargets(ctx: BenchContext, notes: string[]): Promise<Target[]> {
   const targets: Target[] = [];
+  const provider = await startFakeOpenMeteo();
+  provider.fault = { kind: 'slow', ms: PROVIDER_MS };
   const browser = await launchPhoneBrowser(ctx.chromium);
-  // The app's demo outside services (position's address, forecast) are served by the service.
-  const settings = { VELMORA_DEMO_SERVICES: 'true' };
-  const changed = 'VELMORA_DEMO_SERVICES=true';
+  // Open-Meteo is the production default; named here as the weather part names it.
+  const settings = { VELMORA_WEATHER: 'open-meteo', VELMORA_OPEN_METEO_URL: provider.url };
+  const changed = 'VELMORA_WEATHER=open-meteo';
   try {
     await ctx.withService(settings, async (_load, { baseUrl, workers }) => {
-      await warmDemoGeocoder(baseUrl, workers);
+      await warmCityIndex(baseUrl, workers);
       for (const profile of PROFILES) {
         const url = new URL(profile === 'default' ? '' : `${profile}/`, baseUrl).href;
         const start = await measureColdStart(browser, url, PHONE_RUNS);
@@ -60,7 +67,12 @@ export async function phoneTargets(ctx: BenchContext, notes: string[]): Promise<
         });
         // The blackberry build has no My Location slider: its login leads to Other Cities.
         if (profile === 'blackberry') continue;
+        const asked = provider.requests.length;
         const login = await measureLoginToPicture(browser, url, ctx.login, PHONE_RUNS);
+        // Every page stands at a place of its own: each run's first picture waited for the provider.
+        if (provider.requests.length - asked < PHONE_RUNS) {
+          throw new Error(`${profile}: Log In's forecasts came from the cache, not the provider`);
+        }
         notes.push(
           `${profile}, Log In → first picture ${range(login.pictureMs, 0)} ms (${PHONE_RUNS} runs), the median run: ${describeRequests(login.requests)}`,
         );
@@ -91,9 +103,10 @@ export async function phoneTargets(ctx: BenchContext, notes: string[]): Promise<
     });
   } finally {
     await browser.close();
+    await provider.close();
   }
   notes.push(
-    `Phone: Chromium at ${PHONE_DESCRIPTION}; service settings changed: ${changed}, the demo geocoder's city index loaded before the first run.`,
+    `Phone: Chromium at ${PHONE_DESCRIPTION}; the service's weather gateway at ${changed} with a fake Open-Meteo on loopback answering each forecast after ${PROVIDER_MS} ms (${provider.requests.length} forecasts asked, each page at a place of its own, so none came from the cache); the city list loaded in every worker before the first run.`,
   );
   return targets;
 }

@@ -13,6 +13,23 @@ export const PHONE_DESCRIPTION = `${PHONE.cpuSlowdown}× CPU slowdown, ${PHONE.r
 
 const BYTES_PER_KBIT = 1000 / 8;
 const LONDON = { latitude: 51.5033, longitude: -0.1196 };
+/**
+ * The service keeps forecasts per place rounded to a hundredth of a degree: each fresh page
+ * stands that much further north than the one before, so none finds its forecast kept and each
+ * waits for the provider, as the first user of a place in a quarter of an hour does.
+ */
+const PLACE_STEP_DEGREES = 0.01;
+let pagesOpened = 0;
+
+function nextPosition(): { latitude: number; longitude: number } {
+  const position = {
+    // Four decimals: the sum alone carries float noise (51.563300000000005) into the address.
+    latitude: Number((LONDON.latitude + PLACE_STEP_DEGREES * pagesOpened).toFixed(4)),
+    longitude: LONDON.longitude,
+  };
+  pagesOpened += 1;
+  return position;
+}
 
 /** One request the page made, in milliseconds from a chosen moment. */
 export interface RequestSpan {
@@ -52,12 +69,12 @@ export interface PhonePage {
 
 /**
  * A fresh page (nothing cached or stored) with the phone's screen, CPU and network, at a
- * position, with the bench's probe installed.
+ * position of its own near London, with the bench's probe installed.
  */
 export async function openPhonePage(browser: Browser): Promise<PhonePage> {
   const context = await browser.newContext({
     ...devices['Pixel 5'],
-    geolocation: LONDON,
+    geolocation: nextPosition(),
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
