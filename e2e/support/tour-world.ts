@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { ensureDemoPictures } from '../../server/src/demo/index.js';
+import { drawMissingPictures } from '../../server/src/pictures/index.js';
 import { registerAccount, waitForScreen } from '../account-support.js';
 import { admin } from '../content-support.js';
 import {
@@ -42,7 +42,7 @@ export interface TourWorld {
  */
 export async function startTourWorld(): Promise<TourWorld> {
   const picturesDir = await mkdtemp(path.join(tmpdir(), 'velmora-tour-pictures-'));
-  await ensureDemoPictures(picturesDir, () => {});
+  await drawMissingPictures(picturesDir, () => {});
   const harness = await startHarness({ VELMORA_PICTURES_DIR: picturesDir });
   await registerAccount(harness, TOUR_ACCOUNT.email, TOUR_ACCOUNT.password, 2);
   const messages = [

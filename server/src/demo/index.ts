@@ -1,4 +1,3 @@
-export { ensureDemoPictures } from './demo-pictures.js';
 export {
   DEMO_ADDRESSES,
   DEMO_PREFIX,

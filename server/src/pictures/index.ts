@@ -1,0 +1,10 @@
+export { DRAWN_LIBRARIES, drawMissingPictures } from './drawn-pictures.js';
+export {
+  IMPORTED_SET_NOTE,
+  MODEL_SETS,
+  OUTLOOKS,
+  PICTURES_PER_FOLDER,
+  pictureLayout,
+  webpCopyOf,
+} from './picture-layout.js';
+export { makeWebpCopies } from './webp-copies.js';
