@@ -1,4 +1,6 @@
 export { DRAWN_LIBRARIES, drawMissingPictures } from './drawn-pictures.js';
+export { checkPictureSet, type PictureCheck, type PictureProblem } from './picture-check.js';
+export { importPictureSet, type PictureImport } from './picture-import.js';
 export {
   IMPORTED_SET_NOTE,
   MODEL_SETS,
