@@ -47,7 +47,7 @@ const positionFails = (code: number) => (page: Page) =>
   }, code);
 
 const geocoderAnswers = (answer: object) => (page: Page) =>
-  page.route('**/demo/maps/api/geocode/json**', (route) =>
+  page.route('**/weather/maps/api/geocode/json**', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) }),
   );
 
@@ -98,7 +98,7 @@ describe('My Location failures', () => {
     });
     const { page, alerts } = await openWith(async (p) => {
       await p.clock.install();
-      await p.route('**/demo/forecast-io/**', () => {
+      await p.route('**/weather/forecast-io/**', () => {
         forecastAsked(); // and never answered
       });
     });
@@ -115,7 +115,7 @@ describe('a failed city forecast above the search form (ios, blackberry)', () =>
   const failures: Array<[string, (page: Page) => Promise<unknown>]> = [
     [
       'the forecast does not answer',
-      (page) => page.route('**/demo/forecast-io/**', (r) => r.abort()),
+      (page) => page.route('**/weather/forecast-io/**', (r) => r.abort()),
     ],
     ['the geocoder refuses', geocoderAnswers({ status: 'ZERO_RESULTS', results: [] })],
   ];

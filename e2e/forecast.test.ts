@@ -56,11 +56,11 @@ describe('My Location', () => {
       position: LONDON,
       beforeLoad: async (p) => {
         p.on('request', (request) => {
-          if (request.url().includes('/demo/forecast-io/')) forecastAsked();
+          if (request.url().includes('/weather/forecast-io/')) forecastAsked();
         });
         // The geocoder answers only once the forecast is on its way: asked one after the
         // other, the forecast would never come.
-        await p.route('**/demo/maps/api/geocode/json**', async (route) => {
+        await p.route('**/weather/maps/api/geocode/json**', async (route) => {
           await asked;
           await route.continue();
         });

@@ -122,7 +122,7 @@ describe('the default profile offline', () => {
     expect(painted).toBe(true);
 
     const forecastAnswered = page.waitForResponse((response) =>
-      response.url().includes('/demo/forecast-io/'),
+      response.url().includes('/weather/forecast-io/'),
     );
     await context.setOffline(false);
     await forecastAnswered;

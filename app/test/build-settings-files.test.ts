@@ -31,7 +31,7 @@ describe('the shell build reads app/.env.ios with app/.env.shell laid over it', 
     const { build, settings } = readBuildSettings(appFolder(), 'shell');
     expect(build.profile).toBe('ios');
     expect(settings.serviceBaseUrl).toBe('http://localhost:8080/');
-    expect(settings.cityIconBaseUrl).toBe('http://localhost:8080/demo/openweathermap/');
+    expect(settings.cityIconBaseUrl).toBe('http://localhost:8080/weather/openweathermap/');
     expect(settings.forecastApiKey).toBe('0123456789abcdef0123456789abcdef');
     expect(settings.supportMailAddress).toBe('support@velmora.example');
   });
@@ -42,10 +42,10 @@ describe('the shell build reads app/.env.ios with app/.env.shell laid over it', 
     });
     const shell = readBuildSettings(folder, 'shell').settings;
     expect(shell.serviceBaseUrl).toBe('https://api.example/velmora/');
-    expect(shell.forecastServiceUrl).toBe('http://localhost:8080/demo/forecast-io/');
+    expect(shell.forecastServiceUrl).toBe('http://localhost:8080/weather/forecast-io/');
     const ios = readBuildSettings(folder, 'ios').settings;
     expect(ios.serviceBaseUrl).toBe('');
-    expect(ios.forecastServiceUrl).toBe('demo/forecast-io/');
+    expect(ios.forecastServiceUrl).toBe('weather/forecast-io/');
   });
 
   test.each([

@@ -8,7 +8,6 @@ import type { Logger } from 'pino';
 import { createPasswordHasher } from './accounts/password-hash.js';
 import { recoveryMailMakers } from './accounts/recovery-mail.js';
 import type { ServiceConfig } from './config.js';
-import { DEMO_PREFIX, demoServices } from './demo/index.js';
 import { ConnectionDrain } from './lifecycle/connection-drain.js';
 import { cutOffStalledClients } from './lifecycle/stalled-clients.js';
 import { installAbuseLimits } from './limits/index.js';
@@ -29,6 +28,7 @@ import { healthRoutes } from './routes/health.js';
 import { messageRoutes } from './routes/messages.js';
 import { pictureRoutes } from './routes/pictures.js';
 import type { DatabaseReadiness, Store } from './store/index.js';
+import { registerWeatherGateway } from './weather/index.js';
 
 export interface AppOptions {
   logger?: Logger;
@@ -40,6 +40,8 @@ export interface AppOptions {
   metrics?: ServiceMetrics;
   /** How closing treats the open connections; default: as when the whole service stops. */
   drain?: ConnectionDrain;
+  /** The clock by which weather answers age; tests move it on. */
+  weatherNow?: () => number;
 }
 
 const PREPARED: DatabaseReadiness = { prepared: true, prepare: () => Promise.resolve() };
@@ -149,8 +151,13 @@ export async function buildApp(
   await app.register(accountRoutes, { config, store, outbox, hasher });
   await app.register(competitionRoutes, { store, hasher });
   await app.register(resetPasswordRoutes, { store, hasher });
+  await registerWeatherGateway(app, {
+    config,
+    store,
+    metrics: options.metrics,
+    now: options.weatherNow,
+  });
   await app.register(referralPages, { config, outbox });
-  if (config.demoServices) await app.register(demoServices, { prefix: DEMO_PREFIX });
 
   await app.register(pictureRoutes, { picturesDir: config.picturesDir });
   await app.register(appBuildRoutes, {

@@ -17,7 +17,6 @@ import {
   type PasswordHashSettings,
   parseAddressList,
   parseBaseUrl,
-  parseBoolean,
   parseFooterLinks,
   parseInteger,
   parseMailboxSetting,
@@ -25,6 +24,7 @@ import {
   readVar,
   redactUrl,
 } from './config/parse-setting.js';
+import { parseWeather, type WeatherSettings } from './config/parse-weather.js';
 import { LOG_LEVELS, type LogLevel } from './logger.js';
 import type { MailAddress } from './mail/index.js';
 import type { DatabaseSettings } from './store/index.js';
@@ -37,6 +37,7 @@ export type {
 export type { MetricsSettings, OperationSettings } from './config/parse-operations.js';
 export type { FooterLink, PasswordHashSettings } from './config/parse-setting.js';
 export { ConfigError, DEFAULT_PASSWORD_HASH, redactUrl } from './config/parse-setting.js';
+export type { WeatherSettings, WeatherSourceName } from './config/parse-weather.js';
 
 /** The service's settings, read and checked once at start. */
 export interface ServiceConfig {
@@ -60,8 +61,11 @@ export interface ServiceConfig {
   notificationRecipients: readonly string[];
   /** Origins allowed to call the endpoints cross-origin. */
   appOrigins: readonly string[];
+  /** The demo world: its outside services and its pictures (weather source `demo`). */
   demoServices: boolean;
-  /** A forecast service of the app's kind for the website page's weather box (none: "unavailable"). */
+  /** Who answers the app's outside services under `weather/`. */
+  weather: WeatherSettings;
+  /** A Dark Sky-compatible forecast service, for the weather source `forecast-io`. */
   forecastServiceUrl: string | undefined;
   /** Its key: a secret, from the environment only. */
   forecastApiKey: string | undefined;
@@ -124,8 +128,14 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
   const footer = readVar(env, 'VELMORA_WELCOME_MAIL_FOOTER_LINKS');
   const recipients = readVar(env, 'VELMORA_NOTIFICATION_RECIPIENTS');
   const origins = readVar(env, 'VELMORA_APP_ORIGINS');
-  const demo = readVar(env, 'VELMORA_DEMO_SERVICES');
   const forecastUrl = readVar(env, 'VELMORA_FORECAST_SERVICE_URL');
+  const forecastServiceUrl =
+    forecastUrl && parseBaseUrl('VELMORA_FORECAST_SERVICE_URL', forecastUrl);
+  const forecastApiKey = readVar(env, 'VELMORA_FORECAST_API_KEY');
+  const weather = parseWeather(env, production, {
+    url: forecastServiceUrl,
+    apiKey: forecastApiKey,
+  });
   const hash = readVar(env, 'VELMORA_PASSWORD_HASH');
   const ttl = readVar(env, 'VELMORA_RESET_LINK_TTL_MINUTES');
   const mailMaxAge = readVar(env, 'VELMORA_MAIL_MAX_AGE_HOURS');
@@ -172,9 +182,10 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
     appOrigins: Object.freeze(
       origins ? parseOrigins(origins) : [...SHELL_ORIGINS, new URL(serviceBaseUrl).origin],
     ),
-    demoServices: demo === undefined ? !production : parseBoolean('VELMORA_DEMO_SERVICES', demo),
-    forecastServiceUrl: forecastUrl && parseBaseUrl('VELMORA_FORECAST_SERVICE_URL', forecastUrl),
-    forecastApiKey: readVar(env, 'VELMORA_FORECAST_API_KEY'),
+    demoServices: weather.source === 'demo',
+    weather: Object.freeze(weather),
+    forecastServiceUrl,
+    forecastApiKey,
     passwordHash: Object.freeze(
       hash === undefined ? DEFAULT_PASSWORD_HASH : parsePasswordHash('VELMORA_PASSWORD_HASH', hash),
     ),

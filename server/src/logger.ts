@@ -24,6 +24,8 @@ const SECRET_FIELDS = [
   'token',
   'smtpUrl',
   'forecastApiKey',
+  'openMeteoApiKey',
+  'weather.openMeteoApiKey',
 ];
 const SECRET_HEADERS = ['cookie', 'authorization', 'set-cookie'];
 // Rooted paths only: a path starting with a wildcard is checked on every line and would

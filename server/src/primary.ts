@@ -51,7 +51,7 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
   } catch (error) {
     cannotStart(error, started);
   }
-  for (const warning of productionWarnings(config, path.resolve('dist/app'))) {
+  for (const warning of productionWarnings(config)) {
     logger.warn(`production: ${warning}`);
   }
   // The pictures are the app's content: a store without them gets the drawn set, in every mode.

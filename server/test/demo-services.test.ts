@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { demoServices } from '../src/demo/index.js';
+import { lazyCityIndex } from '../src/weather/city-index.js';
 
 const FIXED_NOW = new Date('2025-01-15T12:00:00Z');
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -10,7 +11,11 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   app = Fastify();
-  await app.register(demoServices, { prefix: '/demo', now: () => FIXED_NOW });
+  await app.register(demoServices, {
+    prefix: '/demo',
+    cities: lazyCityIndex(),
+    now: () => FIXED_NOW,
+  });
   await app.ready();
 });
 afterAll(() => app.close());

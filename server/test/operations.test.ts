@@ -117,7 +117,7 @@ describe('a production start that cannot work as configured says so', () => {
   let dir: string;
   beforeAll(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'velmora-production-'));
-    // An app build as the committed profile files make it: pointing at the demo services.
+    // An app build made before the weather gateway: its old addresses are answered all the same.
     await mkdir(path.join(dir, 'dist/app/default/assets'), { recursive: true });
     await writeFile(
       path.join(dir, 'dist/app/default/assets/index-x.js'),
@@ -126,7 +126,7 @@ describe('a production start that cannot work as configured says so', () => {
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  test('one warning each: demo services off under demo builds, SQLite, the mail outbox', async () => {
+  test('one warning each: SQLite, the mail outbox; none for a build on the old demo addresses', async () => {
     const service = startServiceProcess(
       { NODE_ENV: 'production', VELMORA_PORT: String(await freePort()), VELMORA_WORKERS: '1' },
       { cwd: dir },
@@ -139,7 +139,6 @@ describe('a production start that cannot work as configured says so', () => {
         .filter((line) => line.includes('"level":40'))
         .map((line) => JSON.parse(line).msg as string);
       expect(warnings).toEqual([
-        expect.stringMatching(/^production: the app builds default point at the demo services/),
         expect.stringMatching(
           /^production: the store is the embedded SQLite file .*velmora\.sqlite/,
         ),

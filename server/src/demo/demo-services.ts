@@ -1,18 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { lazyCityIndex } from './city-index.js';
-import { registerCitySearchRoutes } from './city-search-route.js';
+import type { CityIndex } from '../weather/city-index.js';
+import { registerCitySearchRoutes } from '../weather/city-search.js';
+import { registerGeocodeRoute } from '../weather/geocoding.js';
+import { demoConditions } from './demo-conditions.js';
 import { registerForecastRoute } from './forecast-route.js';
-import { registerGeocodeRoute } from './geocode-route.js';
-
-/** Where the demo services answer; the committed app builds point at these addresses. */
-export const DEMO_PREFIX = '/demo';
-export const DEMO_ADDRESSES = [
-  'demo/forecast-io/',
-  'demo/openweathermap/',
-  'demo/maps/api/geocode/',
-] as const;
+import { demoStreet } from './street-names.js';
 
 export interface DemoServicesOptions {
+  /** The bundled city list, loaded once for the whole service. */
+  cities: () => CityIndex;
   /** The clock of the demo weather; tests fix it so answers can be compared. */
   now?: () => Date;
 }
@@ -23,8 +19,11 @@ export interface DemoServicesOptions {
  */
 export const demoServices: FastifyPluginAsync<DemoServicesOptions> = async (app, options) => {
   const now = options.now ?? (() => new Date());
-  const cities = lazyCityIndex();
+  const { cities } = options;
   registerForecastRoute(app, now);
-  registerCitySearchRoutes(app, cities, now);
-  registerGeocodeRoute(app, cities);
+  registerCitySearchRoutes(app, {
+    cities,
+    conditions: async (city) => demoConditions(city, now()),
+  });
+  registerGeocodeRoute(app, cities, demoStreet);
 };

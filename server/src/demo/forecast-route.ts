@@ -1,14 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { type ForecastQuery, readForecastAsk, sendForecast } from '../weather/forecast-request.js';
 import { DAY_MS, demoDay, localEpochDay, temperatureAt, utcOffsetHours } from './climate.js';
 
 const DAILY_ENTRIES = 8;
-const CALLBACK_NAME = /^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*$/;
-const CALLBACK_MAX_CHARS = 100;
-
-interface ForecastQuery {
-  units?: string;
-  callback?: string;
-}
 
 const toF = (c: number) => Math.round(((c * 9) / 5) * 100 + 3200) / 100;
 const toMph = (ms: number) => Math.round(ms * 2.23694 * 100) / 100;
@@ -77,39 +71,15 @@ export function forecastBody(lat: number, lng: number, units: 'si' | 'us', now: 
   };
 }
 
-export function parseLatLng(text: string): [number, number] | undefined {
-  const parts = text.split(',');
-  if (parts.length !== 2) return undefined;
-  const [lat, lng] = parts.map((p) => (p.trim() === '' ? Number.NaN : Number(p)));
-  if (lat === undefined || lng === undefined) return undefined;
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
-  return [lat, lng];
-}
-
 export function registerForecastRoute(app: FastifyInstance, now: () => Date): void {
   app.get<{ Params: { key: string; latlng: string }; Querystring: ForecastQuery }>(
     '/forecast-io/forecast/:key/:latlng',
     async (request, reply) => {
-      const { callback } = request.query;
-      if (callback !== undefined) {
-        // The name goes into the answer verbatim, so only a plain identifier is accepted.
-        if (callback.length > CALLBACK_MAX_CHARS || !CALLBACK_NAME.test(callback)) {
-          return reply.code(400).send({ code: 400, error: 'The callback name is invalid.' });
-        }
-      }
-      const units = request.query.units ?? 'us';
-      if (units !== 'si' && units !== 'us') {
-        return reply.code(400).send({ code: 400, error: 'The given units are invalid.' });
-      }
-      const latLng = parseLatLng(request.params.latlng);
-      if (!latLng) {
-        return reply.code(400).send({ code: 400, error: 'The given location is invalid.' });
-      }
-      const body = JSON.stringify(forecastBody(latLng[0], latLng[1], units, now()));
+      const ask = readForecastAsk(request.params.latlng, request.query, reply);
+      if (!ask) return reply;
+      const body = JSON.stringify(forecastBody(ask.lat, ask.lng, ask.units, now()));
       reply.header('cache-control', `max-age=${Math.floor(DAY_MS / 24 / 1000)}`);
-      if (callback === undefined) return reply.type('application/json; charset=utf-8').send(body);
-      return reply.type('application/javascript; charset=utf-8').send(`${callback}(${body});`);
+      return sendForecast(reply, body, ask.callback);
     },
   );
 }

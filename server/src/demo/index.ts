@@ -1,6 +1,4 @@
 export {
-  DEMO_ADDRESSES,
-  DEMO_PREFIX,
   type DemoServicesOptions,
   demoServices,
 } from './demo-services.js';

@@ -9,7 +9,6 @@ import { REFERRED_FIELDS } from './referral-decision.js';
 import { type FlowSettings, handleReferral, handleSubscription } from './referral-flow.js';
 import {
   cachedWeather,
-  fetchText,
   forecastServiceWeather,
   type GetText,
   WEATHER_PLACES,
@@ -24,11 +23,6 @@ export interface ReferralPagesConfig {
   notificationRecipients: readonly string[];
   /** The app's origins: they frame the compete page. */
   appOrigins?: readonly string[];
-  /** The demo world serves a forecast service under /demo on this same service. */
-  demoServices?: boolean;
-  /** A forecast service of the kind the app uses, for the website's weather box. */
-  forecastServiceUrl?: string;
-  forecastApiKey?: string;
 }
 
 export interface ReferralPagesOptions {
@@ -42,7 +36,8 @@ export interface ReferralPagesOptions {
 
 const WEATHER_CACHE_MS = 10 * 60 * 1000;
 const FIRST_DISPLAY_TTL_MS = 60 * 1000;
-const DEMO_FORECAST_BASE = '/demo/forecast-io/';
+// The weather gateway of this same service, whichever source answers it.
+const GATEWAY_FORECAST_BASE = '/weather/forecast-io/';
 
 const ASSET_TYPES: Record<string, string> = {
   css: 'text/css; charset=utf-8',
@@ -74,29 +69,15 @@ function chooseWeather(
   options: ReferralPagesOptions,
 ): WeatherSource | undefined {
   if (options.weather !== undefined) return options.weather ?? undefined;
-  const { forecastServiceUrl, forecastApiKey, demoServices } = options.config;
-  if (forecastServiceUrl && forecastApiKey) {
-    return cachedWeather(
-      forecastServiceWeather({
-        baseUrl: forecastServiceUrl,
-        apiKey: forecastApiKey,
-        getText: fetchText,
-      }),
-      WEATHER_CACHE_MS,
-    );
-  }
-  if (demoServices) {
-    // Asked in-process: the demo forecast answers like the real one, with no network.
-    const getText: GetText = async (url) => {
-      const answer = await app.inject({ method: 'GET', url });
-      return answer.statusCode === 200 ? answer.body : null;
-    };
-    return cachedWeather(
-      forecastServiceWeather({ baseUrl: DEMO_FORECAST_BASE, apiKey: 'demo', getText }),
-      WEATHER_CACHE_MS,
-    );
-  }
-  return undefined;
+  // Asked in-process: the gateway answers as it answers the app, from its cache.
+  const getText: GetText = async (url) => {
+    const answer = await app.inject({ method: 'GET', url });
+    return answer.statusCode === 200 ? answer.body : null;
+  };
+  return cachedWeather(
+    forecastServiceWeather({ baseUrl: GATEWAY_FORECAST_BASE, apiKey: 'gateway', getText }),
+    WEATHER_CACHE_MS,
+  );
 }
 
 /**

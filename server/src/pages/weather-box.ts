@@ -79,11 +79,6 @@ export function forecastServiceWeather(settings: ForecastServiceSettings): Weath
   };
 }
 
-export const fetchText: GetText = async (url, signal) => {
-  const response = await fetch(url, { signal });
-  return response.ok ? await response.text() : null;
-};
-
 /** Plain JSON or a padded-JSON answer; anything else is null. */
 export function readCurrently(text: string): CurrentWeather | null {
   const unwrapped = /^\s*[\w$.]+\s*\(([\s\S]*)\)\s*;?\s*$/.exec(text)?.[1] ?? text;

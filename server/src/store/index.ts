@@ -80,3 +80,9 @@ export {
 } from './throttle.js';
 export { driverLikeError, type PoolUsage } from './timed-pool.js';
 export { findUserByEmail, insertUser, type LoginRow, setUserPassword } from './users.js';
+export {
+  deleteWeatherBefore,
+  readWeatherAnswer,
+  saveWeatherAnswer,
+  type WeatherCacheRow,
+} from './weather-cache.js';

@@ -56,6 +56,15 @@ export interface MailQueueTable {
   claim: ColumnType<string, string | undefined, string>;
 }
 
+/** A weather answer of the gateway for one place and unit system. */
+export interface WeatherCacheTable {
+  cache_key: string;
+  /** The answer as the gateway serves it (JSON). */
+  body: string;
+  /** Milliseconds since the epoch. */
+  fetched_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   messages: MessagesTable;
@@ -63,4 +72,5 @@ export interface Database {
   password_resets: PasswordResetsTable;
   throttle: ThrottleTable;
   mail_queue: MailQueueTable;
+  weather_cache: WeatherCacheTable;
 }

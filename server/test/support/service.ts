@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { buildApp } from '../../src/app.js';
+import { type AppOptions, buildApp } from '../../src/app.js';
 import { loadServiceConfig, type ServiceConfig } from '../../src/config.js';
 import { createLogger } from '../../src/logger.js';
 import { createMailer } from '../../src/mail/index.js';
@@ -25,6 +25,8 @@ export interface ServiceOptions {
   appBuildDir?: string;
   /** Where the service's log lines go (at its configured level, `info` by default); default: dropped. */
   logTo?: DestinationStream;
+  /** Parts handed to the app in place of its own (a clock, a metrics registry). */
+  appOptions?: Pick<AppOptions, 'metrics' | 'weatherNow'>;
 }
 
 export interface AnswerOf {
@@ -72,6 +74,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const app = await buildApp(config, store, mailer, {
     logger,
     appBuildDir: options.appBuildDir ?? path.join(dataDir, 'no-app-build'),
+    ...options.appOptions,
   });
   await app.listen({ host: '127.0.0.1', port });
   const baseUrl = `http://127.0.0.1:${port}/`;

@@ -4,6 +4,7 @@ import { tablesMigration } from './0001-tables.js';
 import { resetTokensMigration } from './0002-reset-tokens.js';
 import { throttleMigration } from './0003-throttle.js';
 import { mailQueueMigration } from './0004-mail-queue.js';
+import { weatherCacheMigration } from './0005-weather-cache.js';
 import { withMigrationLease } from './migration-lease.js';
 
 /**
@@ -16,6 +17,7 @@ function allMigrations(dialect: Store['dialect']): Record<string, Migration> {
     '0002-reset-tokens': resetTokensMigration(dialect),
     '0003-throttle': throttleMigration(dialect),
     '0004-mail-queue': mailQueueMigration(dialect),
+    '0005-weather-cache': weatherCacheMigration(dialect),
   };
 }
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type City, type CityIndex, countryName, findTypedPlace } from './city-index.js';
-import { unitHash } from './climate.js';
-import { parseLatLng } from './forecast-route.js';
+import { parseLatLng } from './forecast-request.js';
 
 // Beyond this the point is at sea or in a wilderness: nothing to name.
 const REVERSE_REACH_KM = 150;
@@ -9,16 +8,15 @@ const MAJOR_CITY_REACH_KM = 60;
 const MAJOR_CITY_POPULATION = 100_000;
 const MAX_FORWARD_RESULTS = 5;
 
-const STREETS = [
-  'High Street',
-  'Station Road',
-  'Market Street',
-  'Church Lane',
-  'Park Avenue',
-  'Mill Road',
-  'King Street',
-  'River Walk',
-];
+/**
+ * The most specific piece of a reverse-geocoded address, before the place's own name: Google
+ * puts the street there. The app shows the pieces after it.
+ */
+export type PositionPiece = (lat: number, lng: number) => string;
+
+/** The position itself, in degrees: the city list knows no streets. */
+export const positionPiece: PositionPiece = (lat, lng) =>
+  `${Math.abs(lat).toFixed(4)}°${lat < 0 ? 'S' : 'N'} ${Math.abs(lng).toFixed(4)}°${lng < 0 ? 'W' : 'E'}`;
 
 interface GeocodeResult {
   formatted_address: string;
@@ -28,7 +26,7 @@ interface GeocodeResult {
 }
 
 function placeId(...parts: string[]): string {
-  return `velmora-demo-${Buffer.from(parts.join('|')).toString('base64url')}`;
+  return `velmora-${Buffer.from(parts.join('|')).toString('base64url')}`;
 }
 
 function region(city: City): string {
@@ -51,7 +49,12 @@ function result(
   };
 }
 
-export function reverseGeocode(index: CityIndex, lat: number, lng: number): GeocodeResult[] {
+export function reverseGeocode(
+  index: CityIndex,
+  lat: number,
+  lng: number,
+  piece: PositionPiece,
+): GeocodeResult[] {
   const place = index.near(lat, lng, REVERSE_REACH_KM)[0];
   if (!place) return [];
   // The largest city in reach names the wider area, as a suburb is named with its city.
@@ -59,8 +62,7 @@ export function reverseGeocode(index: CityIndex, lat: number, lng: number): Geoc
     .near(place.lat, place.lng, MAJOR_CITY_REACH_KM, MAJOR_CITY_POPULATION)
     .sort((a, b) => b.population - a.population)[0];
   const country = countryName(place.country);
-  const h = unitHash(Math.round(lat * 1e4), Math.round(lng * 1e4));
-  const street = `${1 + Math.floor(h * 180)} ${STREETS[Math.floor(h * 997) % STREETS.length]}`;
+  const street = piece(lat, lng);
   const larger = major && major !== place ? major : undefined;
   const results: GeocodeResult[] = [];
   // Most specific first; the first always has at least three comma-separated parts.
@@ -112,7 +114,12 @@ export function forwardGeocode(index: CityIndex, address: string): GeocodeResult
     );
 }
 
-export function registerGeocodeRoute(app: FastifyInstance, cities: () => CityIndex): void {
+/** Google's geocoding web service over the city list: no outside call. */
+export function registerGeocodeRoute(
+  app: FastifyInstance,
+  cities: () => CityIndex,
+  piece: PositionPiece,
+): void {
   app.get<{ Querystring: { latlng?: string; address?: string } }>(
     '/maps/api/geocode/json',
     async (request) => {
@@ -126,7 +133,7 @@ export function registerGeocodeRoute(app: FastifyInstance, cities: () => CityInd
             status: 'INVALID_REQUEST',
             error_message: "Invalid request. Invalid 'latlng' parameter.",
           };
-        results = reverseGeocode(cities(), point[0], point[1]);
+        results = reverseGeocode(cities(), point[0], point[1], piece);
       } else if (address !== undefined && address.trim() !== '') {
         results = forwardGeocode(cities(), address);
       } else {
