@@ -14,14 +14,33 @@ const sunny = {
   cond: { description: 'Warm', range: '12°C / 19°C' },
 } as const;
 const missing = { kind: 'missing', day: 'Wed Dec 24 2025' } as const;
-const kept = { fetchedAt: Date.UTC(2025, 11, 23, 14, 5), names, items: [sunny, missing] };
+const credit = { text: 'Weather data by Open-Meteo.com', url: 'https://open-meteo.com/' };
+const kept = {
+  fetchedAt: Date.UTC(2025, 11, 23, 14, 5),
+  names,
+  items: [sunny, missing],
+  attribution: credit,
+};
 
 describe('the kept forecast', () => {
   test('kept as shown, read back the same, its pictures listed', () => {
-    const record = keptForecast({ fetchedAt: new Date(kept.fetchedAt), names, items: kept.items });
+    const record = keptForecast({
+      fetchedAt: new Date(kept.fetchedAt),
+      names,
+      items: kept.items,
+      attribution: credit,
+    });
     const stored: unknown = JSON.parse(JSON.stringify(record));
     expect(readKeptForecast(stored)).toEqual(kept);
     expect(pictureUrls(kept)).toEqual([sunny.picture]);
+  });
+
+  test.each([
+    ['no credit', undefined],
+    ['a credit whose link is a script', { text: 'Weather', url: 'javascript:alert(1)' }],
+    ['a credit without its text', { url: 'https://open-meteo.com/' }],
+  ])('kept with %s: the forecast without a credit', (_case, attribution) => {
+    expect(readKeptForecast({ ...kept, attribution })).toEqual({ ...kept, attribution: null });
   });
 
   test.each([

@@ -154,7 +154,7 @@ export async function buildApp(
   await registerWeatherGateway(app, {
     config,
     store,
-    metrics: options.metrics,
+    metricsRegistry: options.metrics?.registry,
     now: options.weatherNow,
   });
   await app.register(referralPages, { config, outbox });

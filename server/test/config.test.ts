@@ -94,6 +94,39 @@ describe('service config', () => {
       },
       expected: { forecastServiceUrl: 'https://weather.example/', forecastApiKey: 'k' },
     },
+    { env: {}, expected: { weather: { source: 'demo' } } },
+    {
+      env: { NODE_ENV: 'production' },
+      expected: {
+        weather: {
+          source: 'open-meteo',
+          openMeteoUrl: 'https://api.open-meteo.com/',
+          openMeteoApiKey: undefined,
+        },
+      },
+    },
+    {
+      env: { NODE_ENV: 'production', VELMORA_OPEN_METEO_API_KEY: 'abc123' },
+      expected: {
+        weather: {
+          openMeteoUrl: 'https://customer-api.open-meteo.com/',
+          openMeteoApiKey: 'abc123',
+        },
+      },
+    },
+    {
+      env: { VELMORA_WEATHER: 'open-meteo', VELMORA_OPEN_METEO_URL: 'http://127.0.0.1:9000' },
+      expected: { demoServices: false, weather: { openMeteoUrl: 'http://127.0.0.1:9000/' } },
+    },
+    { env: { VELMORA_DEMO_SERVICES: 'off' }, expected: { weather: { source: 'open-meteo' } } },
+    {
+      env: {
+        VELMORA_WEATHER: 'forecast-io',
+        VELMORA_FORECAST_SERVICE_URL: 'https://weather.example/',
+        VELMORA_FORECAST_API_KEY: 'k',
+      },
+      expected: { weather: { source: 'forecast-io' }, demoServices: false },
+    },
   ])('reads $env', ({ env, expected }) => {
     expect(loadServiceConfig(env, '/srv')).toMatchObject(expected);
   });
@@ -117,9 +150,23 @@ describe('service config', () => {
     ['VELMORA_WORKERS', '0'],
     ['VELMORA_LOG_LEVEL', 'loud'],
     ['VELMORA_FORECAST_SERVICE_URL', 'weather.example'],
+    ['VELMORA_WEATHER', 'dark-sky'],
+    ['VELMORA_OPEN_METEO_URL', 'api.open-meteo.com'],
+    ['VELMORA_OPEN_METEO_API_KEY', 'a key with blanks'],
   ])('%s=%j stops the start, naming the variable', (name, value) => {
     expect(() => loadServiceConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadServiceConfig({ [name]: value })).toThrow(new RegExp(`^${name}: `));
+  });
+
+  test.each([
+    [{ VELMORA_WEATHER: 'forecast-io' }, 'VELMORA_FORECAST_SERVICE_URL'],
+    [
+      { VELMORA_WEATHER: 'forecast-io', VELMORA_FORECAST_SERVICE_URL: 'https://w.example/' },
+      'VELMORA_FORECAST_API_KEY',
+    ],
+    [{ VELMORA_WEATHER: 'open-meteo', VELMORA_DEMO_SERVICES: 'on' }, 'VELMORA_DEMO_SERVICES'],
+  ])('%j stops the start, naming %s', (env, name) => {
+    expect(() => loadServiceConfig(env)).toThrow(new RegExp(`^${name}: `));
   });
 
   test('production runs one worker per core; each hashes a core share at once', () => {

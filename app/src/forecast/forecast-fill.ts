@@ -4,6 +4,7 @@ import type { DiagnosticLog } from '../platform/log.js';
 import type { Screens } from '../platform/screens.js';
 import type { Prefs } from '../prefs.js';
 import type { PlaceNames } from './address-cut.js';
+import { type Attribution, readAttribution } from './attribution.js';
 import { dailyList, type ForecastItem, forecastItems } from './forecast-items.js';
 import { parseUnitSystem, rand, type UnitSystem } from './outlook.js';
 import type { ForecastSlider } from './slider.js';
@@ -34,6 +35,8 @@ export interface ShownForecast {
   readonly fetchedAt: Date;
   readonly names: PlaceNames;
   readonly items: readonly ForecastItem[];
+  /** The provider's credit, shown with its forecast. */
+  readonly attribution: Attribution | null;
 }
 
 /** Puts a forecast's items into the slider and shows the first; names only for a full forecast. */
@@ -41,10 +44,12 @@ export function showForecast(
   slider: ForecastSlider,
   items: readonly ForecastItem[],
   names: PlaceNames | null,
+  attribution: Attribution | null,
 ): void {
   slider.clear();
   for (const item of items) slider.add(item);
   if (names) slider.setLocation(names.area, names.city);
+  slider.setAttribution(attribution);
   slider.markLoaded();
   slider.showSlide(0);
 }
@@ -85,7 +90,8 @@ export async function fillFromForecast(
 ): Promise<boolean> {
   const { numbers, day0, units } = request;
   const outcome = await request.outcome;
-  const daily = outcome.kind === 'ok' ? dailyList(outcome.answer) : undefined;
+  const answer = outcome.kind === 'ok' ? outcome.answer : undefined;
+  const daily = dailyList(answer);
   if (!daily) {
     // An answer without a daily list is as useless as no answer: same message.
     deps.log.log(
@@ -103,8 +109,9 @@ export async function fillFromForecast(
     numbers,
     day0,
   });
-  showForecast(slider, items, complete ? names : null);
-  if (complete) deps.onShown?.({ fetchedAt: day0, names, items }, slider);
+  const attribution = readAttribution(answer);
+  showForecast(slider, items, complete ? names : null, attribution);
+  if (complete) deps.onShown?.({ fetchedAt: day0, names, items, attribution }, slider);
   else deps.log.log(`forecast answer held only ${items.length} days`);
   return true;
 }

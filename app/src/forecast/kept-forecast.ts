@@ -3,6 +3,7 @@
  * addresses included). A kept record is read back from storage and checked like any outside data.
  */
 import type { PlaceNames } from './address-cut.js';
+import { type Attribution, readAttribution } from './attribution.js';
 import type { ShownForecast } from './forecast-fill.js';
 import type { ForecastItem } from './forecast-items.js';
 
@@ -11,10 +12,16 @@ export interface KeptForecast {
   readonly fetchedAt: number;
   readonly names: PlaceNames;
   readonly items: readonly ForecastItem[];
+  readonly attribution: Attribution | null;
 }
 
 export function keptForecast(shown: ShownForecast): KeptForecast {
-  return { fetchedAt: shown.fetchedAt.getTime(), names: shown.names, items: shown.items };
+  return {
+    fetchedAt: shown.fetchedAt.getTime(),
+    names: shown.names,
+    items: shown.items,
+    attribution: shown.attribution,
+  };
 }
 
 export function pictureUrls(kept: KeptForecast): string[] {
@@ -52,6 +59,8 @@ export function readKeptForecast(raw: unknown): KeptForecast | null {
     fetchedAt: kept.fetchedAt,
     names: { area: names.area, city: names.city },
     items: items as ForecastItem[],
+    // Kept before credits were kept, or kept from a provider that asks for none.
+    attribution: readAttribution(kept),
   };
 }
 

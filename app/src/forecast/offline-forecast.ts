@@ -68,7 +68,7 @@ export function createOfflineForecast(deps: OfflineForecastDeps): OfflineForecas
       const raw = await copies?.record().catch(failed('kept forecast unreadable'));
       const kept = readKeptForecast(raw ?? null);
       if (!kept) return;
-      showForecast(slider, kept.items, kept.names);
+      showForecast(slider, kept.items, kept.names, kept.attribution);
       noteFor(slider, kept.fetchedAt);
       if (deps.screens.current() === 'home' && !isLoggedOut(deps.prefs)) {
         deps.screens.change('weatherPage');

@@ -3,6 +3,7 @@ import { el } from '../platform/dom.js';
 import type { Geocoder } from '../platform/geocoder.js';
 import type { ScreenId } from '../platform/screen-ids.js';
 import { cutCityAddress } from './address-cut.js';
+import { readAttribution } from './attribution.js';
 import { cityMatches, cityRow } from './city-rows.js';
 import {
   type ForecastFlowDeps,
@@ -10,7 +11,7 @@ import {
   GEOCODE_FAILED_PREFIX,
   NO_CITY_TEXT,
 } from './forecast-fill.js';
-import { createSlider, type ForecastSlider } from './slider.js';
+import { createSlider, creditLink, type ForecastSlider } from './slider.js';
 import './other-cities.css';
 
 export const SEARCH_HINT =
@@ -114,6 +115,12 @@ export function setupOtherCities(deps: OtherCitiesDeps): OtherCities {
         void showForcas();
       });
       list.append(el(doc, 'li', { class: 'city-result' }, [link]));
+    }
+    const attribution = readAttribution(answer);
+    if (attribution) {
+      list.append(
+        el(doc, 'li', { class: 'list-plain forecast-credit' }, [creditLink(doc, attribution)]),
+      );
     }
     results.replaceChildren(list);
     results.hidden = false;

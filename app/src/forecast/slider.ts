@@ -1,4 +1,5 @@
 import { el } from '../platform/dom.js';
+import type { Attribution } from './attribution.js';
 import type { ForecastItem } from './forecast-items.js';
 import './slider.css';
 
@@ -23,6 +24,8 @@ export interface ForecastSlider {
   showError(message: string): void;
   clear(): void;
   setLocation(area: string, city: string): void;
+  /** The provider's credit under the panel; null: none. */
+  setAttribution(attribution: Attribution | null): void;
   markLoaded(): void;
   /** Settles once every picture added so far has loaded or failed. */
   picturesSettled(): Promise<void>;
@@ -65,7 +68,8 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
     },
     [waiting, list, previous, next, announcer],
   );
-  const element = el(doc, 'div', { class: 'forecast-slider' }, [location, panel]);
+  const credit = el(doc, 'p', { class: 'forecast-credit', hidden: '' });
+  const element = el(doc, 'div', { class: 'forecast-slider' }, [location, panel, credit]);
 
   let index = 0;
   let animating = false;
@@ -206,6 +210,10 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
     setLocation(area, city) {
       location.replaceChildren(`${area}, `, el(doc, 'b', {}, [city]));
     },
+    setAttribution(attribution) {
+      credit.replaceChildren(...(attribution ? [creditLink(doc, attribution)] : []));
+      credit.hidden = attribution === null;
+    },
     markLoaded() {
       if (!failed) panel.classList.add('loaded');
     },
@@ -222,4 +230,11 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
     },
   };
   return slider;
+}
+
+/** The provider's credit as a link that opens outside the app. */
+export function creditLink(doc: Document, attribution: Attribution): HTMLAnchorElement {
+  return el(doc, 'a', { href: attribution.url, target: '_blank', rel: 'noopener' }, [
+    attribution.text,
+  ]);
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { CityIndex } from '../weather/city-index.js';
 import { registerCitySearchRoutes } from '../weather/city-search.js';
-import { registerGeocodeRoute } from '../weather/geocoding.js';
+import { registerGeocodeRoute, reverseGeocode } from '../weather/geocoding.js';
 import { demoConditions } from './demo-conditions.js';
 import { registerForecastRoute } from './forecast-route.js';
 import { demoStreet } from './street-names.js';
@@ -25,5 +25,7 @@ export const demoServices: FastifyPluginAsync<DemoServicesOptions> = async (app,
     cities,
     conditions: async (city) => demoConditions(city, now()),
   });
-  registerGeocodeRoute(app, cities, demoStreet);
+  registerGeocodeRoute(app, cities, (index, lat, lng) =>
+    reverseGeocode(index, lat, lng, demoStreet),
+  );
 };

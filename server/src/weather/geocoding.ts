@@ -7,6 +7,8 @@ const REVERSE_REACH_KM = 150;
 const MAJOR_CITY_REACH_KM = 60;
 const MAJOR_CITY_POPULATION = 100_000;
 const MAX_FORWARD_RESULTS = 5;
+// A position this near a city is in it: the most populous place in reach names it.
+const IN_CITY_KM = 10;
 
 /**
  * The most specific piece of a reverse-geocoded address, before the place's own name: Google
@@ -15,7 +17,7 @@ const MAX_FORWARD_RESULTS = 5;
 export type PositionPiece = (lat: number, lng: number) => string;
 
 /** The position itself, in degrees: the city list knows no streets. */
-export const positionPiece: PositionPiece = (lat, lng) =>
+const positionPiece: PositionPiece = (lat, lng) =>
   `${Math.abs(lat).toFixed(4)}°${lat < 0 ? 'S' : 'N'} ${Math.abs(lng).toFixed(4)}°${lng < 0 ? 'W' : 'E'}`;
 
 interface GeocodeResult {
@@ -103,6 +105,35 @@ export function reverseGeocode(
   return results;
 }
 
+/**
+ * The city a position is in and its country, with the position itself as the most specific
+ * piece, as Google puts a street there: the app shows "City, Country".
+ */
+export function cityReverseGeocode(index: CityIndex, lat: number, lng: number): GeocodeResult[] {
+  const inReach = index.near(lat, lng, IN_CITY_KM);
+  const city =
+    inReach.sort((a, b) => b.population - a.population)[0] ??
+    index.near(lat, lng, REVERSE_REACH_KM)[0];
+  if (!city) return [];
+  const country = countryName(city.country);
+  return [
+    result(
+      `${positionPiece(lat, lng)}, ${city.name}, ${country}`,
+      lat,
+      lng,
+      ['plus_code'],
+      'GEOMETRIC_CENTER',
+    ),
+    result(`${city.name}, ${region(city)}${country}`, city.lat, city.lng, [
+      'locality',
+      'political',
+    ]),
+    result(country, city.lat, city.lng, ['country', 'political']),
+  ];
+}
+
+export type ReverseGeocode = (index: CityIndex, lat: number, lng: number) => GeocodeResult[];
+
 export function forwardGeocode(index: CityIndex, address: string): GeocodeResult[] {
   return findTypedPlace(index, address)
     .slice(0, MAX_FORWARD_RESULTS)
@@ -118,7 +149,7 @@ export function forwardGeocode(index: CityIndex, address: string): GeocodeResult
 export function registerGeocodeRoute(
   app: FastifyInstance,
   cities: () => CityIndex,
-  piece: PositionPiece,
+  reverse: ReverseGeocode,
 ): void {
   app.get<{ Querystring: { latlng?: string; address?: string } }>(
     '/maps/api/geocode/json',
@@ -133,7 +164,7 @@ export function registerGeocodeRoute(
             status: 'INVALID_REQUEST',
             error_message: "Invalid request. Invalid 'latlng' parameter.",
           };
-        results = reverseGeocode(cities(), point[0], point[1], piece);
+        results = reverse(cities(), point[0], point[1]);
       } else if (address !== undefined && address.trim() !== '') {
         results = forwardGeocode(cities(), address);
       } else {

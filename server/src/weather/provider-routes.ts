@@ -9,7 +9,7 @@ import {
   sendForecast,
   type Units,
 } from './forecast-request.js';
-import { positionPiece, registerGeocodeRoute } from './geocoding.js';
+import { cityReverseGeocode, registerGeocodeRoute } from './geocoding.js';
 import type { ForecastProvider } from './weather-source.js';
 
 // Two decimals of a degree: about a kilometre north to south, less east to west.
@@ -56,7 +56,7 @@ export const providerRoutes: FastifyPluginAsync<ProviderRoutesOptions> = async (
       return sendForecast(reply, body, ask.callback);
     },
   );
-  registerGeocodeRoute(app, options.cities, positionPiece);
+  registerGeocodeRoute(app, options.cities, cityReverseGeocode);
   registerCitySearchRoutes(app, {
     cities: options.cities,
     attribution: options.provider.attribution,

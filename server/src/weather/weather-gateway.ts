@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { Counter } from 'prom-client';
+import { Counter, type Registry } from 'prom-client';
 import type { ServiceConfig } from '../config.js';
-import type { ServiceMetrics } from '../metrics/service-metrics.js';
 import type { Store } from '../store/index.js';
 import { createAnswerCache } from './answer-cache.js';
 import { lazyCityIndex } from './city-index.js';
@@ -18,7 +17,8 @@ export const LEGACY_WEATHER_PREFIX = '/demo';
 export interface WeatherGatewayOptions {
   readonly config: Pick<ServiceConfig, 'weather' | 'forecastServiceUrl' | 'forecastApiKey'>;
   readonly store: Store;
-  readonly metrics?: ServiceMetrics;
+  /** Where the provider's failures are counted; none: they are only logged. */
+  readonly metricsRegistry?: Registry | undefined;
   /** The clock by which cached answers age (milliseconds since the epoch). */
   readonly now?: (() => number) | undefined;
 }
@@ -34,13 +34,13 @@ function providerOf(config: WeatherGatewayOptions['config']): ForecastProvider {
   return openMeteoProvider({ url: weather.openMeteoUrl, apiKey: weather.openMeteoApiKey });
 }
 
-function failureCounter(metrics: ServiceMetrics | undefined) {
-  if (!metrics) return undefined;
+function failureCounter(registry: Registry | undefined) {
+  if (!registry) return undefined;
   return new Counter({
     name: 'velmora_weather_upstream_failures_total',
     help: 'Calls to the weather provider that gave no usable answer, by provider and reason',
     labelNames: ['provider', 'reason'],
-    registers: [metrics.registry],
+    registers: [registry],
   });
 }
 
@@ -61,7 +61,7 @@ export async function registerWeatherGateway(
   }
   const provider = providerOf(options.config);
   const log: FastifyBaseLogger = app.log.child({ part: 'weather' });
-  const failures = failureCounter(options.metrics);
+  const failures = failureCounter(options.metricsRegistry);
   const cache = createAnswerCache({
     store: options.store,
     now: options.now,

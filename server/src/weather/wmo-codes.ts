@@ -19,7 +19,8 @@ export interface WmoWeather {
 type Row = [number, string, string, WmoWeather['precipType'], number, string, string, string];
 
 // WMO code, summary, Dark Sky icon, precipitation type, OWM id, group, description, icon digits.
-// Showers of snow (85, 86) are "snow, or rain and snow mixed" in the WMO's own words.
+// Showers of snow (85, 86) are "snow, or rain and snow mixed" in the WMO's own words. Snow
+// grains (77) are "granular snow": the app finds "rain" anywhere, even inside "grains".
 const ROWS: readonly Row[] = [
   [0, 'Clear sky', 'clear-day', null, 800, 'Clear', 'clear sky', '01'],
   [1, 'Mainly clear', 'clear-day', null, 801, 'Clouds', 'few clouds', '02'],
@@ -40,7 +41,7 @@ const ROWS: readonly Row[] = [
   [71, 'Light snow', 'snow', 'snow', 600, 'Snow', 'light snow', '13'],
   [73, 'Snow', 'snow', 'snow', 601, 'Snow', 'snow', '13'],
   [75, 'Heavy snow', 'snow', 'snow', 602, 'Snow', 'heavy snow', '13'],
-  [77, 'Snow grains', 'snow', 'snow', 600, 'Snow', 'light snow', '13'],
+  [77, 'Granular snow', 'snow', 'snow', 600, 'Snow', 'light snow', '13'],
   [80, 'Light rain showers', 'rain', 'rain', 520, 'Rain', 'light intensity shower rain', '09'],
   [81, 'Rain showers', 'rain', 'rain', 521, 'Rain', 'shower rain', '09'],
   [82, 'Violent rain showers', 'rain', 'rain', 522, 'Rain', 'heavy intensity shower rain', '09'],
