@@ -5,7 +5,6 @@ import {
   type LayoutFile,
   MODEL_MIN_HEIGHT_PX,
   MODEL_MIN_WIDTH_PX,
-  type PictureFormat,
   pictureLayout,
   type SizeRule,
 } from './picture-layout.js';
@@ -29,8 +28,7 @@ export interface PictureCheck {
   readonly problems: readonly PictureProblem[];
 }
 
-/** Accounts may use up to 999 libraries; a higher folder number is not one. */
-const MAX_LIBRARY = 999;
+/** Accounts may use up to 999 libraries: a folder of a higher number (or "01") is not one. */
 const LIBRARY_FOLDER = /^models\/([1-9]\d{0,2})(\/|$)/;
 /** Pictures whose headers are read at once. */
 const READ_CONCURRENCY = 16;
@@ -62,8 +60,7 @@ async function listFolder(dir: string): Promise<Listing> {
 function librariesOf(listing: Listing): number {
   let highest = 1;
   for (const name of [...listing.folders, ...listing.files]) {
-    const library = Number(LIBRARY_FOLDER.exec(name)?.[1] ?? 0);
-    if (library <= MAX_LIBRARY) highest = Math.max(highest, library);
+    highest = Math.max(highest, Number(LIBRARY_FOLDER.exec(name)?.[1] ?? 0));
   }
   return highest;
 }
@@ -171,7 +168,7 @@ function pictureProblem(
   headers: Map<string, PictureHeader | undefined>,
 ): PictureProblem | undefined {
   const header = headers.get(file.path);
-  const expected: PictureFormat = file.format;
+  const expected = file.format;
   if (header === undefined) {
     return { kind: 'unreadable', path: file.path, detail: `not a ${formatName(expected)} picture` };
   }
