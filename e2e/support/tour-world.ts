@@ -1,6 +1,6 @@
 /**
  * The world the screen tour and the journeys that look at the screen run in: the service with
- * the demo pictures, an account and published messages, and the app opened on a phone.
+ * the drawn pictures, an account and published messages, and the app opened on a phone.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -37,7 +37,7 @@ export interface TourWorld {
 }
 
 /**
- * The service with the demo pictures in a picture store of its own, the tour's account and three
+ * The service with the drawn pictures in a picture store of its own, the tour's account and three
  * published messages.
  */
 export async function startTourWorld(): Promise<TourWorld> {
