@@ -21,6 +21,7 @@ import { measureLoginToPicture } from './phone-login.js';
 import { measureColdStart } from './phone-start.js';
 import { report, type Target } from './report.js';
 import { median } from './stats.js';
+import { weatherGatewayTargets } from './weather-gateway.js';
 
 const CONNECTIONS = 64;
 /** A load below capacity: fewer logins at once than there are cores. */
@@ -398,7 +399,7 @@ const notes = [
   `Service: NODE_ENV=production with its default settings (log level, workers), on a private MariaDB on this machine; each row names any setting it changed. wrk on loopback, ${LOAD_SECONDS} s a load after ${WARM_UP_SECONDS} s unmeasured.`,
 ];
 // `npm run bench -- --only phone` (or service, balancing, weight) runs one part, for working on it.
-const PARTS = ['service', 'balancing', 'phone', 'weight'] as const;
+const PARTS = ['service', 'weather', 'balancing', 'phone', 'weight'] as const;
 const { only } = parseArgs({ options: { only: { type: 'string' } } }).values;
 if (only !== undefined && !PARTS.some((part) => part === only)) {
   throw new Error(`--only takes one of ${PARTS.join(', ')}`);
@@ -408,6 +409,7 @@ const ctx = await prepareBench();
 try {
   const targets = [
     ...(runs('service') ? await serviceTargets(ctx, notes) : []),
+    ...(runs('weather') ? await weatherGatewayTargets(ctx, notes) : []),
     ...(runs('balancing') ? await balancingTargets(ctx, notes) : []),
     ...(runs('phone') ? await phoneTargets(ctx, notes) : []),
     ...(runs('weight') ? await weightTargets() : []),

@@ -122,6 +122,23 @@ describe.each(dialects)('places and city search from the city list on %s', (dial
     expect(await answer.json()).not.toHaveProperty('list');
   });
 
+  test('the website page’s weather box reads the gateway, with the provider’s credit', async () => {
+    const page = await (await fetch(new URL('competition', service.baseUrl))).text();
+    const places = [
+      ...page.matchAll(/<span class="place">([^<]+)<\/span><span>(-?\d+) °C ([^<]*)</g),
+    ];
+    expect(places.map((match) => [match[1], match[2], match[3]])).toEqual(
+      ['London', 'Johannesburg', 'New York', 'Tokyo', 'Sydney'].map((name) => [
+        name,
+        '17',
+        'Light rain',
+      ]),
+    );
+    expect(page).toContain(
+      '<p class="credit"><a href="https://open-meteo.com/">Weather data by Open-Meteo.com</a></p>',
+    );
+  });
+
   test('the condition icons are served for the list', async () => {
     const icon = await fetch(new URL('weather/openweathermap/img/w/10d.png', service.baseUrl));
     expect(icon.status).toBe(200);

@@ -151,6 +151,7 @@ export function createPageRenderer(): PageRenderer {
           name: place.name,
           text: current ? `${current.temperatureC} °C ${current.summary}`.trim() : null,
         })),
+        weatherCredit: weather.find(({ current }) => current?.credit)?.current?.credit ?? null,
       }),
   };
 }

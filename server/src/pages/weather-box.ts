@@ -20,6 +20,8 @@ export interface CurrentWeather {
   /** Whole degrees Celsius. */
   temperatureC: number;
   summary: string;
+  /** The credit its provider asks for beside its data, when it asks for one. */
+  credit?: { text: string; url: string };
 }
 
 /** Where the side box gets its conditions; null or a rejection means "unavailable". */
@@ -88,17 +90,26 @@ export function readCurrently(text: string): CurrentWeather | null {
   } catch {
     return null;
   }
-  const currently = (parsed as { currently?: { temperature?: unknown; summary?: unknown } })
-    ?.currently;
+  const answer = parsed as {
+    currently?: { temperature?: unknown; summary?: unknown };
+    attribution?: { text?: unknown; url?: unknown };
+  } | null;
+  const currently = answer?.currently;
   if (
     !currently ||
     typeof currently.temperature !== 'number' ||
     !Number.isFinite(currently.temperature)
   )
     return null;
+  const { text: creditText, url } = answer?.attribution ?? {};
+  const credit =
+    typeof creditText === 'string' && typeof url === 'string' && /^https?:\/\//.test(url)
+      ? { credit: { text: creditText.slice(0, 120), url } }
+      : {};
   return {
     temperatureC: Math.round(currently.temperature),
     summary: typeof currently.summary === 'string' ? currently.summary.slice(0, 60) : '',
+    ...credit,
   };
 }
 
