@@ -11,7 +11,14 @@ import {
 } from '../src/store/migrations/migration-lease.js';
 import { dialects, freshMysqlDatabase, type TestDialect } from './support/index.js';
 
-const ALL_MIGRATIONS = ['0001-tables', '0002-reset-tokens', '0003-throttle', '0004-mail-queue'];
+const ALL_MIGRATIONS = [
+  '0001-tables',
+  '0002-reset-tokens',
+  '0003-throttle',
+  '0004-mail-queue',
+  '0005-weather-cache',
+  '0006-weather-claims',
+];
 
 type LeaseTables = { [LEASE_TABLE]: { name: string; holder: string; expires_at: number } };
 

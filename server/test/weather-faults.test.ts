@@ -1,9 +1,13 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Registry } from 'prom-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   dialects,
   type FakeOpenMeteo,
   type Fault,
+  freePort,
   freshMysqlDatabase,
   type RunningService,
   startFakeOpenMeteo,
@@ -143,26 +147,66 @@ describe.each(dialects)('a failing provider on %s', (dialect) => {
     expect(fake.requests).toHaveLength(2);
   });
 
-  test.runIf(dialect === 'mariadb')(
-    'two instances on one database: a place costs one call',
-    async () => {
-      const latlng = nextPlace();
-      const env = {
+  test('two instances on one database: 50 requests at once over both make one call', async () => {
+    const latlng = nextPlace();
+    fake.fault = { kind: 'slow', ms: 300 };
+    const shared = await mkdtemp(path.join(tmpdir(), 'velmora-shared-'));
+    // SQLite: both open the one file in the shared folder; MariaDB: both the one database.
+    const env = {
+      VELMORA_WEATHER: 'open-meteo',
+      VELMORA_OPEN_METEO_URL: fake.url,
+      ...(dialect === 'mariadb'
+        ? { VELMORA_DATABASE_URL: await freshMysqlDatabase() }
+        : { VELMORA_DATA_DIR: shared }),
+    };
+    const first = await startService({ dialect, env, appOptions: { weatherNow: () => clock } });
+    const second = await startService({ dialect, env, appOptions: { weatherNow: () => clock } });
+    try {
+      const url = `weather/forecast-io/forecast/${APP_KEY}/${latlng}?units=si`;
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          fetch(new URL(url, (i % 2 === 0 ? first : second).baseUrl)),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+      expect(new Set(await Promise.all(answers.map((a) => a.text()))).size).toBe(1);
+      expect(fake.requests).toHaveLength(1);
+    } finally {
+      await first.close();
+      await second.close();
+      await rm(shared, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a provider that cannot be reached', () => {
+  test('answers the failure at once, logged as unreachable', async () => {
+    let log = '';
+    const service = await startService({
+      dialect: 'sqlite',
+      // A free port that nothing listens on: the connection is refused.
+      env: {
         VELMORA_WEATHER: 'open-meteo',
-        VELMORA_OPEN_METEO_URL: fake.url,
-        VELMORA_DATABASE_URL: await freshMysqlDatabase(),
-      };
-      const first = await startService({ dialect, env, appOptions: { weatherNow: () => clock } });
-      const second = await startService({ dialect, env, appOptions: { weatherNow: () => clock } });
-      try {
-        const url = `weather/forecast-io/forecast/${APP_KEY}/${latlng}?units=si`;
-        const one = await (await fetch(new URL(url, first.baseUrl))).text();
-        expect(await (await fetch(new URL(url, second.baseUrl))).text()).toBe(one);
-        expect(fake.requests).toHaveLength(1);
-      } finally {
-        await first.close();
-        await second.close();
-      }
-    },
-  );
+        VELMORA_OPEN_METEO_URL: `http://127.0.0.1:${await freePort()}/`,
+      },
+      logTo: {
+        write(chunk: string) {
+          log += chunk;
+        },
+      },
+    });
+    try {
+      const url = `weather/forecast-io/forecast/${APP_KEY}/51.5074,-0.1278?units=si`;
+      expect((await fetch(new URL(url, service.baseUrl))).status).toBe(503);
+      const lines = log
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as LogLine);
+      expect(lines.filter((line) => line.msg === 'weather provider failed')).toEqual([
+        expect.objectContaining({ reason: 'unreachable' }),
+      ]);
+    } finally {
+      await service.close();
+    }
+  });
 });

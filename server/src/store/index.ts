@@ -81,8 +81,11 @@ export {
 export { driverLikeError, type PoolUsage } from './timed-pool.js';
 export { findUserByEmail, insertUser, type LoginRow, setUserPassword } from './users.js';
 export {
+  claimWeatherCall,
   deleteWeatherBefore,
   readWeatherAnswer,
+  readWeatherClaim,
+  releaseWeatherClaim,
   saveWeatherAnswer,
   type WeatherCacheRow,
 } from './weather-cache.js';

@@ -65,6 +65,14 @@ export interface WeatherCacheTable {
   fetched_at: number;
 }
 
+/** A process asking the weather provider for a place; the others wait for its answer. */
+export interface WeatherClaimsTable {
+  cache_key: string;
+  claim: string;
+  /** Milliseconds since the epoch. */
+  claimed_until: number;
+}
+
 export interface Database {
   users: UsersTable;
   messages: MessagesTable;
@@ -73,4 +81,5 @@ export interface Database {
   throttle: ThrottleTable;
   mail_queue: MailQueueTable;
   weather_cache: WeatherCacheTable;
+  weather_claims: WeatherClaimsTable;
 }

@@ -1,10 +1,16 @@
+import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import {
+  claimWeatherCall,
   deleteWeatherBefore,
   readWeatherAnswer,
+  readWeatherClaim,
+  releaseWeatherClaim,
   runStatement,
   type Store,
   saveWeatherAnswer,
 } from '../store/index.js';
+import { UPSTREAM_TIMEOUT_MS } from './upstream.js';
 
 /** A place's answer is fresh this long: the provider is asked again after it. */
 export const FRESH_MS = 15 * 60_000;
@@ -14,6 +20,10 @@ export const STALE_SERVED_MS = 3 * 3_600_000;
 export const MEMORY_ANSWERS = 2_000;
 // Old rows are swept now and then rather than on every write.
 const SWEEP_EVERY_WRITES = 100;
+// A claim outlives its holder's call by a little; a holder that died frees the place then.
+const CLAIM_MS = UPSTREAM_TIMEOUT_MS + 1_000;
+// How often a process waiting for another's call looks for its answer.
+const WAIT_STEP_MS = 25;
 
 interface Kept {
   readonly body: string;
@@ -32,8 +42,9 @@ export interface AnswerCacheOptions {
 
 /**
  * Answers by key, shared by every process through the database and kept in a bounded memory:
- * a fresh answer is served as it is; otherwise one call of `ask` per key at a time gets a new
- * one, and when it fails the last good answer stands in while it is young enough.
+ * a fresh answer is served as it is; otherwise one call of `ask` per key at a time, across all
+ * processes, gets a new one, and when it fails the last good answer stands in while it is
+ * young enough.
  */
 export interface AnswerCache {
   /** The answer, or null when there is none fresh or young enough and the provider failed. */
@@ -79,24 +90,69 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
     }
   };
 
+  const newerStored = async (key: string, kept: Kept | undefined): Promise<Kept | undefined> => {
+    const stored = await readStored(key);
+    if (!stored || (kept && stored.fetchedAt <= kept.fetchedAt)) return undefined;
+    remember(key, stored);
+    return stored;
+  };
+
+  /** True unless another process holds the place's call; a database failure claims it. */
+  const claim = async (key: string, token: string): Promise<boolean> => {
+    try {
+      const at = now();
+      const { store: db } = options;
+      await runStatement(db, claimWeatherCall(db.dialect, key, token, at + CLAIM_MS, at));
+      const { rows } = await runStatement(db, readWeatherClaim(key));
+      return rows[0]?.claim === token;
+    } catch (error) {
+      options.onStoreFailure(error);
+      return true;
+    }
+  };
+
+  const release = async (key: string, token: string) => {
+    try {
+      await runStatement(options.store, releaseWeatherClaim(key, token));
+    } catch (error) {
+      options.onStoreFailure(error);
+    }
+  };
+
+  /** Another process's answer, once it has stored it; undefined when its call ends without one. */
+  const othersAnswer = async (key: string, kept: Kept | undefined): Promise<Kept | undefined> => {
+    const deadline = performance.now() + CLAIM_MS;
+    while (performance.now() < deadline) {
+      await sleep(WAIT_STEP_MS);
+      const stored = await newerStored(key, kept);
+      if (stored) return stored;
+      const { rows } = await runStatement(options.store, readWeatherClaim(key)).catch(() => ({
+        rows: [],
+      }));
+      if (rows.length === 0) return newerStored(key, kept);
+    }
+    return undefined;
+  };
+
   const renew = async (key: string, ask: () => Promise<string>): Promise<string | null> => {
     let kept = memory.get(key);
-    const stored = await readStored(key);
-    if (stored && (!kept || stored.fetchedAt > kept.fetchedAt)) {
-      kept = stored;
-      remember(key, stored);
-    }
+    kept = (await newerStored(key, kept)) ?? kept;
     if (kept && youngerThan(kept, FRESH_MS)) return kept.body;
+    const lastGood = () => (kept && youngerThan(kept, STALE_SERVED_MS) ? kept.body : null);
+    const token = randomUUID();
+    if (!(await claim(key, token))) return (await othersAnswer(key, kept))?.body ?? lastGood();
     let body: string;
     try {
       body = await ask();
     } catch (error) {
       options.onUpstreamFailure(error);
-      return kept && youngerThan(kept, STALE_SERVED_MS) ? kept.body : null;
+      await release(key, token);
+      return lastGood();
     }
     const got = { body, fetchedAt: now() };
     remember(key, got);
     await store(key, got);
+    await release(key, token);
     return body;
   };
 

@@ -5,6 +5,7 @@ import { resetTokensMigration } from './0002-reset-tokens.js';
 import { throttleMigration } from './0003-throttle.js';
 import { mailQueueMigration } from './0004-mail-queue.js';
 import { weatherCacheMigration } from './0005-weather-cache.js';
+import { weatherClaimsMigration } from './0006-weather-claims.js';
 import { withMigrationLease } from './migration-lease.js';
 
 /**
@@ -18,6 +19,7 @@ function allMigrations(dialect: Store['dialect']): Record<string, Migration> {
     '0003-throttle': throttleMigration(dialect),
     '0004-mail-queue': mailQueueMigration(dialect),
     '0005-weather-cache': weatherCacheMigration(dialect),
+    '0006-weather-claims': weatherClaimsMigration(dialect),
   };
 }
 
