@@ -26,9 +26,13 @@ export interface AppBuild {
 }
 
 export const APP_BUILDS: Readonly<Record<string, AppBuild>> = {
-  default: { profile: 'default', files: ['.env.default'] },
-  ios: { profile: 'ios', files: ['.env.ios'] },
-  blackberry: { profile: 'blackberry', files: ['.env.blackberry'] },
+  default: { profile: 'default', files: ['.env.default'], localFile: '.env.default.local' },
+  ios: { profile: 'ios', files: ['.env.ios'], localFile: '.env.ios.local' },
+  blackberry: {
+    profile: 'blackberry',
+    files: ['.env.blackberry'],
+    localFile: '.env.blackberry.local',
+  },
   shell: {
     profile: 'ios',
     files: ['.env.ios', '.env.shell'],

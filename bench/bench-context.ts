@@ -3,7 +3,7 @@ import path from 'node:path';
 import { findChromium } from '../scripts/find-chromium.js';
 import { runStep } from '../scripts/run-step.js';
 import { DEFAULT_PASSWORD_HASH } from '../server/src/config.js';
-import { ensureDemoPictures } from '../server/src/demo/index.js';
+import { drawMissingPictures } from '../server/src/pictures/index.js';
 import { benchPort } from './bench-ports.js';
 import { startClassicStack } from './classic-stack.js';
 import { BENCH_PASSWORD, benchEmail, seedAccounts, seedMessages } from './fixtures.js';
@@ -65,7 +65,7 @@ async function buildProject(): Promise<{ chromium: string }> {
   // With the demo services off the service draws no pictures, and an operator's store holds
   // them before the first start: the demo set stands for them, so the header check reads a
   // real picture and the phone's pages paint the forecast's.
-  await ensureDemoPictures(PICTURES_DIR, (line) => console.log(line));
+  await drawMissingPictures(PICTURES_DIR, (line) => console.log(line));
   return { chromium };
 }
 

@@ -1,6 +1,6 @@
 /** Shared steps of the content journeys: publishing through the operators' command, reading rows. */
 import { parseAdminCommand } from '../server/src/admin/admin-command.js';
-import { runAdminCommand } from '../server/src/admin/run-admin-command.js';
+import { isStoreCommand, runAdminCommand } from '../server/src/admin/run-admin-command.js';
 import { loadServiceConfig } from '../server/src/config.js';
 import { openStore, type Store } from '../server/src/store/index.js';
 import { waitForScreen } from './account-support.js';
@@ -24,7 +24,7 @@ export async function withServiceStore<T>(harness: Harness, work: (store: Store)
 /** Runs `npm run admin -- <argv>` in-process against the harness's database. */
 export function admin(harness: Harness, argv: string[], now?: Date) {
   const parsed = parseAdminCommand(argv);
-  if (parsed.kind !== 'run' || parsed.command.kind === 'backup') throw new Error(argv.join(' '));
+  if (parsed.kind !== 'run' || !isStoreCommand(parsed.command)) throw new Error(argv.join(' '));
   const { command } = parsed;
   return withServiceStore(harness, async (store) => {
     const outcome = await runAdminCommand(store, command, now);

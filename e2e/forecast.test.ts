@@ -7,7 +7,7 @@ const LONDON = { latitude: 51.5033, longitude: -0.1196 };
 let world: TourWorld;
 let harness: Harness;
 
-// The demo pictures in a picture store of their own, so every model picture loads.
+// The drawn pictures in a picture store of their own, so every model picture loads.
 beforeAll(async () => {
   world = await startTourWorld();
   harness = world.harness;

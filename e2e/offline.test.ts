@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ensureDemoPictures } from '../server/src/demo/index.js';
+import { drawMissingPictures } from '../server/src/pictures/index.js';
 import { logInThroughForm, registerAccount, waitForScreen } from './account-support.js';
 import {
   currentScreen,
@@ -23,7 +23,7 @@ let picturesDir: string;
 
 beforeAll(async () => {
   picturesDir = await mkdtemp(path.join(tmpdir(), 'velmora-e2e-pictures-'));
-  await ensureDemoPictures(picturesDir, () => {});
+  await drawMissingPictures(picturesDir, () => {});
   harness = await startHarness({ VELMORA_PICTURES_DIR: picturesDir });
 });
 afterAll(async () => {

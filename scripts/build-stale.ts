@@ -13,7 +13,7 @@ const APP_SOURCES = [
   'app/vite.config.ts',
   'app/build',
   'app/build-settings-files.ts',
-  ...PROFILES.map((p) => `app/.env.${p}`),
+  ...PROFILES.flatMap((p) => [`app/.env.${p}`, `app/.env.${p}.local`]),
 ];
 const SERVER_SOURCES = ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json'];
 

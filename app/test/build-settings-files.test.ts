@@ -5,10 +5,11 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { readBuildSettings } from '../build-settings-files.js';
 
 const APP_ROOT = path.resolve(import.meta.dirname, '..');
-const COMMITTED = ['.env.ios', '.env.shell'];
+const PROFILES = ['default', 'ios', 'blackberry'];
+const COMMITTED = [...PROFILES.map((profile) => `.env.${profile}`), '.env.shell'];
 const folders: string[] = [];
 
-/** An app folder holding the committed ios and shell files, with some replaced, added or left out. */
+/** An app folder holding the committed settings files, with some replaced, added or left out. */
 function appFolder(files: Record<string, string | null> = {}): string {
   const folder = mkdtempSync(path.join(tmpdir(), 'velmora-settings-'));
   folders.push(folder);
@@ -96,3 +97,34 @@ describe('the shell build reads app/.env.ios with app/.env.shell laid over it', 
     );
   });
 });
+
+describe.each(PROFILES)(
+  'the %s build lays app/.env.%s.local over its committed file',
+  (profile) => {
+    const local = `.env.${profile}.local`;
+    const others = PROFILES.filter((other) => other !== profile);
+
+    test('its own values win; a setting the local file leaves out keeps the committed value; no other build reads it', () => {
+      const committed = readBuildSettings(appFolder(), profile).settings;
+      const folder = appFolder({
+        [local]: 'VELMORA_APP_SUPPORT_MAIL_ADDRESS=help@weather.example\n',
+      });
+      const settings = readBuildSettings(folder, profile).settings;
+      expect(settings).toEqual({ ...committed, supportMailAddress: 'help@weather.example' });
+      for (const other of [...others, 'shell']) {
+        expect(readBuildSettings(folder, other).settings.supportMailAddress).toBe(
+          'support@velmora.example',
+        );
+      }
+    });
+
+    test('a bad value in it fails the build naming the setting and the local file', () => {
+      const folder = appFolder({
+        [local]: 'VELMORA_APP_CITY_ICON_BASE_URL=https://icons.example\n',
+      });
+      expect(() => readBuildSettings(folder, profile)).toThrow(
+        `VELMORA_APP_CITY_ICON_BASE_URL must end with "/" (build ${profile}, app/${local})`,
+      );
+    });
+  },
+);

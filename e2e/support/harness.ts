@@ -75,65 +75,17 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     }
   }
   const service = await startService(APP_BUILD_DIR, env);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await launchChromium();
   const contexts = new Set<BrowserContext>();
-  const serviceOrigin = new URL(service.baseUrl).origin;
 
   return {
     service,
     browser,
     baseUrl: service.baseUrl,
     async open(profile, options = {}) {
-      const context = await browser.newContext({
-        viewport: options.viewport ?? { width: 390, height: 844 },
-        deviceScaleFactor: options.deviceScaleFactor ?? 1,
-        colorScheme: options.colorScheme ?? 'light',
-        reducedMotion: options.reducedMotion ?? 'no-preference',
-        hasTouch: true,
-        isMobile: true,
-        ...(options.position ? { geolocation: options.position } : {}),
-      });
-      contexts.add(context);
-      if (options.position) {
-        await context.grantPermissions(['geolocation'], { origin: serviceOrigin });
-      } else if (options.positionDenied) {
-        await context.clearPermissions();
-      }
-      const outsideRequests: string[] = [];
-      await context.route(
-        (url) => url.origin !== serviceOrigin,
-        (route) => {
-          outsideRequests.push(route.request().url());
-          return route.abort('internetdisconnected');
-        },
-      );
-      const native =
-        profile === 'ios' && !options.plainBrowser
-          ? await installNativeShell(context, {
-              ...(options.position ? { position: options.position } : {}),
-              ...options.native,
-              preferences: options.storedPrefs ?? {},
-            })
-          : null;
-      if (options.storedPrefs && !native) {
-        await context.addInitScript((prefs) => {
-          // Only before the very first run of this context, so reloads keep what the app wrote.
-          if (sessionStorage.getItem('velmora.test.seeded')) return;
-          sessionStorage.setItem('velmora.test.seeded', '1');
-          for (const [key, value] of Object.entries(prefs)) {
-            localStorage.setItem(`velmora.${key}`, value);
-          }
-        }, options.storedPrefs);
-      }
-      const page = await context.newPage();
-      await options.beforeLoad?.(page);
-      const logLines: string[] = [];
-      page.on('console', (message) => logLines.push(message.text()));
-      const url = new URL(PROFILE_PATHS[profile], service.baseUrl).href;
-      await page.goto(options.screen ? `${url}#${options.screen}` : url);
-      if (native) nativeShells.set(page, native);
-      await waitForApp(page);
-      return { page, context, url, outsideRequests, logLines, native };
+      const opened = await openProfile(browser, service.baseUrl, profile, options);
+      contexts.add(opened.context);
+      return opened;
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
@@ -141,6 +93,73 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       await service.close();
     },
   };
+}
+
+/** Debian's Chromium, headless. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true });
+}
+
+/**
+ * A profile of the app served at `serviceBaseUrl`, in a new phone-sized context of `browser`.
+ * Requests to anything but the service are aborted and recorded.
+ */
+export async function openProfile(
+  browser: Browser,
+  serviceBaseUrl: string,
+  profile: ProfileName,
+  options: OpenOptions = {},
+): Promise<OpenedApp> {
+  const serviceOrigin = new URL(serviceBaseUrl).origin;
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+    hasTouch: true,
+    isMobile: true,
+    ...(options.position ? { geolocation: options.position } : {}),
+  });
+  if (options.position) {
+    await context.grantPermissions(['geolocation'], { origin: serviceOrigin });
+  } else if (options.positionDenied) {
+    await context.clearPermissions();
+  }
+  const outsideRequests: string[] = [];
+  await context.route(
+    (url) => url.origin !== serviceOrigin,
+    (route) => {
+      outsideRequests.push(route.request().url());
+      return route.abort('internetdisconnected');
+    },
+  );
+  const native =
+    profile === 'ios' && !options.plainBrowser
+      ? await installNativeShell(context, {
+          ...(options.position ? { position: options.position } : {}),
+          ...options.native,
+          preferences: options.storedPrefs ?? {},
+        })
+      : null;
+  if (options.storedPrefs && !native) {
+    await context.addInitScript((prefs) => {
+      // Only before the very first run of this context, so reloads keep what the app wrote.
+      if (sessionStorage.getItem('velmora.test.seeded')) return;
+      sessionStorage.setItem('velmora.test.seeded', '1');
+      for (const [key, value] of Object.entries(prefs)) {
+        localStorage.setItem(`velmora.${key}`, value);
+      }
+    }, options.storedPrefs);
+  }
+  const page = await context.newPage();
+  await options.beforeLoad?.(page);
+  const logLines: string[] = [];
+  page.on('console', (message) => logLines.push(message.text()));
+  const url = new URL(PROFILE_PATHS[profile], serviceBaseUrl).href;
+  await page.goto(options.screen ? `${url}#${options.screen}` : url);
+  if (native) nativeShells.set(page, native);
+  await waitForApp(page);
+  return { page, context, url, outsideRequests, logLines, native };
 }
 
 /** Waits until the app has shown its first screen. */

@@ -1,12 +1,12 @@
 /**
  * The world the screen tour and the journeys that look at the screen run in: the service with
- * the demo pictures, an account and published messages, and the app opened on a phone.
+ * the drawn pictures, an account and published messages, and the app opened on a phone.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { ensureDemoPictures } from '../../server/src/demo/index.js';
+import { drawMissingPictures } from '../../server/src/pictures/index.js';
 import { registerAccount, waitForScreen } from '../account-support.js';
 import { admin } from '../content-support.js';
 import type { EnginePage } from './engines/engine-page.js';
@@ -39,12 +39,12 @@ export interface TourWorld {
 }
 
 /**
- * The service with the demo pictures in a picture store of its own, the tour's account and three
+ * The service with the drawn pictures in a picture store of its own, the tour's account and three
  * published messages.
  */
 export async function startTourWorld(): Promise<TourWorld> {
   const picturesDir = await mkdtemp(path.join(tmpdir(), 'velmora-tour-pictures-'));
-  await ensureDemoPictures(picturesDir, () => {});
+  await drawMissingPictures(picturesDir, () => {});
   const harness = await startHarness({ VELMORA_PICTURES_DIR: picturesDir });
   await registerAccount(harness, TOUR_ACCOUNT.email, TOUR_ACCOUNT.password, 2);
   const messages = [

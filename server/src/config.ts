@@ -63,7 +63,7 @@ export interface ServiceConfig {
   notificationRecipients: readonly string[];
   /** Origins allowed to call the endpoints cross-origin. */
   appOrigins: readonly string[];
-  /** The demo world: its outside services and its pictures (weather source `demo`). */
+  /** The demo world's outside services (weather source `demo`); the pictures are drawn in every mode. */
   demoServices: boolean;
   /** Who answers the app's outside services under `weather/`. */
   weather: WeatherSettings;

@@ -3,14 +3,13 @@ import path from 'node:path';
 import type { Logger } from 'pino';
 import type { DemoAccount } from './accounts/demo-account.js';
 import type { ServiceConfig } from './config.js';
-import { ensureDemoPictures } from './demo/index.js';
 import { demoLoginLine, mailLine, prepareDemoAccount } from './first-run.js';
 import { DatabasePreparation, type PreparationOutcome } from './lifecycle/database-preparation.js';
 import { productionWarnings } from './lifecycle/production-warnings.js';
 import { StartFailure, startFailureOf } from './lifecycle/start-failure.js';
 import { type ToWorker, toWire } from './lifecycle/worker-messages.js';
 import { serveClusterMetrics } from './metrics/metrics-server.js';
-import { makeWebpCopies } from './pictures/webp-copies.js';
+import { drawMissingPictures, makeWebpCopies } from './pictures/index.js';
 import { prepareDatabase, prepareFolders } from './prepare.js';
 import { openStore, type Store } from './store/index.js';
 import { WorkerPool } from './workers.js';
@@ -57,18 +56,15 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
   for (const warning of productionWarnings(config)) {
     logger.warn(`production: ${warning}`);
   }
-  if (config.demoServices) {
-    await ensureDemoPictures(config.picturesDir, (line) =>
-      logger.info({ part: 'demo' }, line),
-    ).catch((error: Error) =>
-      cannotStart(
-        new StartFailure(
-          `the picture store ${config.picturesDir} cannot be used: ${error.message}`,
-        ),
-        started,
-      ),
-    );
-  }
+  // The pictures are the app's content: a store without them gets the drawn set, in every mode.
+  await drawMissingPictures(config.picturesDir, (line) =>
+    logger.info({ part: 'pictures' }, line),
+  ).catch((error: Error) =>
+    cannotStart(
+      new StartFailure(`the picture store ${config.picturesDir} cannot be used: ${error.message}`),
+      started,
+    ),
+  );
 
   // The start-up lines are written at every level but silent, as an operator looks for them
   // even when the log keeps failures only.

@@ -20,7 +20,7 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const backup = (settings: DatabaseSettings, to: string) =>
-  runAdminCli(['backup', '--to', to], () => settings, {
+  runAdminCli(['backup', '--to', to], () => ({ database: settings, picturesDir: dir }), {
     out: (text) => out.push(text),
     err: (text) => err.push(text),
   });

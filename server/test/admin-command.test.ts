@@ -77,6 +77,10 @@ describe('parsing', () => {
     },
     { argv: ['clear-limits', '--all'], command: { kind: 'clear-limits', of: 'all' } },
     { argv: ['backup', '--to', 'copy.sqlite'], command: { kind: 'backup', to: 'copy.sqlite' } },
+    {
+      argv: ['pictures', 'import', '/srv/our set'],
+      command: { kind: 'pictures', action: 'import', folder: '/srv/our set' },
+    },
   ])('$argv', ({ argv, command }) => {
     expect(parseAdminCommand(argv)).toEqual({ kind: 'run', command });
   });
@@ -87,7 +91,10 @@ describe('the command line', () => {
   let out: string[];
   let err: string[];
   const io = { out: (text: string) => out.push(text), err: (text: string) => err.push(text) };
-  const sqlite = () => parseDatabaseUrl('VELMORA_DATABASE_URL', undefined, dir);
+  const sqlite = () => ({
+    database: parseDatabaseUrl('VELMORA_DATABASE_URL', undefined, dir),
+    picturesDir: path.join(dir, 'pictures'),
+  });
   const cli = (argv: string[], settings = sqlite) => runAdminCli(argv, settings, io);
 
   beforeEach(() => {
@@ -120,6 +127,7 @@ describe('the command line', () => {
       'remove-account',
       'clear-limits',
       'backup',
+      'pictures',
     ];
     for (const name of commands) expect(out[0]).toMatch(new RegExp(`^  ${name} +\\S`, 'm'));
   });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { parseAdminCommand } from '../src/admin/admin-command.js';
-import { runAdminCommand } from '../src/admin/run-admin-command.js';
+import { isStoreCommand, runAdminCommand } from '../src/admin/run-admin-command.js';
 import { seedWelcomeMessages, WELCOME_MESSAGES } from '../src/admin/welcome-messages.js';
 import { parseDatabaseUrl } from '../src/config/parse-database.js';
 import {
@@ -33,7 +33,7 @@ async function closeStore() {
 
 async function run(argv: string[], now?: Date) {
   const parsed = parseAdminCommand(argv);
-  if (parsed.kind !== 'run' || parsed.command.kind === 'backup') throw new Error(argv.join(' '));
+  if (parsed.kind !== 'run' || !isStoreCommand(parsed.command)) throw new Error(argv.join(' '));
   return runAdminCommand(store, parsed.command, now);
 }
 

@@ -10,9 +10,6 @@ import {
   startServiceProcess,
 } from './support/index.js';
 
-// No demo pictures: these tests need none, and drawing them only slows the start.
-const NO_DEMO = { VELMORA_DEMO_SERVICES: 'off' };
-
 interface MetricsCase {
   store: string;
   /** Settings beyond the defaults; MariaDB also gets an SMTP server that never answers. */
@@ -63,7 +60,6 @@ describe.each(metricsCases)('metrics from every worker on $store, on their own p
       VELMORA_METRICS_PORT: String(metricsPort),
       VELMORA_DATA_DIR: dir,
       VELMORA_WORKERS: '2',
-      ...NO_DEMO,
       ...(await c.env()),
     });
     await service.waitForOutput(/Velmora is running/);

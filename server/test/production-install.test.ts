@@ -1,61 +1,16 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freePort } from './support/index.js';
-
-const run = promisify(execFile);
-
-const ROOT = path.resolve(import.meta.dirname, '../..');
-// What docs/operations.md says to copy to the machine that runs the service.
-const SHIPPED = [
-  'package.json',
-  'package-lock.json',
-  'scripts/build-native.ts',
-  'scripts/ensure-system-packages.sh',
-  '.env.example',
-  'dist/server',
-  'dist/app',
-];
-const ADDON = 'node_modules/better-sqlite3/build/Release/better_sqlite3.node';
-const START_TIMEOUT_MS = 60_000;
-const POLL_MS = 200;
-const STOP_TIMEOUT_MS = 10_000;
-
-/** The environment without what the npm running this test set for itself (its project, its script). */
-function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !/^npm_|^INIT_CWD$/i.test(name)),
-  );
-  return { ...env, ...extra };
-}
-
-/** Signals every process of a group; false once none is left. */
-function signalGroup(group: number, signal: NodeJS.Signals | 0): boolean {
-  try {
-    process.kill(-group, signal);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { installForProduction, type ProductionInstall } from './support/production-install.js';
 
 describe('a production install: the built service with production dependencies only', () => {
+  let install: ProductionInstall;
   let dir: string;
-  let env: NodeJS.ProcessEnv;
-  let service: ChildProcess | undefined;
   let baseUrl: string;
-  let output = '';
+  let output: () => string;
 
-  const npm = (...args: string[]) => run('npm', args, { cwd: dir, env });
-  const admin = (...args: string[]) =>
-    npm('run', '--silent', 'admin', '--', ...args).then(
-      ({ stdout }) => ({ code: 0, stdout, stderr: '' }),
-      (error: { code: number; stdout: string; stderr: string }) => error,
-    );
+  const admin = (...args: string[]) => install.admin(...args);
   const post = async (endpoint: string, fields: Record<string, string>) => {
     const response = await fetch(new URL(endpoint, baseUrl), {
       method: 'POST',
@@ -66,58 +21,14 @@ describe('a production install: the built service with production dependencies o
   };
 
   beforeAll(async () => {
-    for (const file of SHIPPED) {
-      if (!existsSync(path.join(ROOT, file))) {
-        throw new Error(`${file} is missing: run npm run build:app and npm run build:server first`);
-      }
-    }
-    dir = mkdtempSync(path.join(tmpdir(), 'velmora-production-'));
-    for (const file of SHIPPED)
-      cpSync(path.join(ROOT, file), path.join(dir, file), { recursive: true });
-    const port = await freePort();
-    baseUrl = `http://127.0.0.1:${port}/`;
-    env = cleanEnv({ VELMORA_PORT: String(port), VELMORA_DATA_DIR: path.join(dir, 'data') });
-
-    // From the lock file and the warm cache only. Compiling SQLite takes over a minute and
-    // every `npm install` of the project does it already, so the module built by this
-    // checkout's install stands in for the compile; the install step still runs and must
-    // find it loading.
-    await npm('ci', '--omit=dev', '--offline', '--ignore-scripts', '--no-audit', '--no-fund');
-    mkdirSync(path.dirname(path.join(dir, ADDON)), { recursive: true });
-    cpSync(path.join(ROOT, ADDON), path.join(dir, ADDON));
-    await npm('run', '--silent', 'postinstall');
-
-    service = spawn('npm', ['run', '--silent', 'serve'], { cwd: dir, env, detached: true });
-    service.stdout?.on('data', (chunk) => {
-      output += chunk;
-    });
-    service.stderr?.on('data', (chunk) => {
-      output += chunk;
-    });
-    const until = Date.now() + START_TIMEOUT_MS;
-    for (;;) {
-      if (service.exitCode !== null) throw new Error(`the service ended at start:\n${output}`);
-      const answered = await fetch(baseUrl).then(
-        (response) => response.ok,
-        () => false,
-      );
-      if (answered) break;
-      if (Date.now() > until) throw new Error(`the service did not answer:\n${output}`);
-      await sleep(POLL_MS);
-    }
+    install = await installForProduction();
+    dir = install.dir;
+    const settings = { VELMORA_DATA_DIR: path.join(dir, 'data') };
+    ({ baseUrl, output } = await install.serve(settings, await freePort()));
   }, 240_000);
 
   afterAll(async () => {
-    const group = service?.pid;
-    if (group !== undefined) {
-      // npm's shell does not hand SIGTERM on to the service, so the whole process group gets
-      // it, as from a service manager; the service then closes its connections and store.
-      signalGroup(group, 'SIGTERM');
-      const until = Date.now() + STOP_TIMEOUT_MS;
-      while (signalGroup(group, 0) && Date.now() < until) await sleep(POLL_MS);
-      signalGroup(group, 'SIGKILL');
-    }
-    if (dir) rmSync(dir, { recursive: true, force: true });
+    await install?.remove();
   });
 
   test('holds no development dependency', () => {
@@ -145,7 +56,7 @@ describe('a production install: the built service with production dependencies o
     await expect
       .poll(async () => (await fetch(new URL('dev/outbox', baseUrl))).text())
       .toContain('<dd>outbox@example.com</dd>');
-    expect(output).toContain('Demo login: demo@velmora.example, its password in');
+    await expect.poll(output).toContain('Demo login: demo@velmora.example, its password in');
   });
 
   test('runs the operators command: its messages reach the inbox, its backup copies the store', async () => {
@@ -167,6 +78,13 @@ describe('a production install: the built service with production dependencies o
     const backup = await admin('backup', '--to', path.join(dir, 'backup.sqlite'));
     expect(backup.code).toBe(0);
     expect(existsSync(path.join(dir, 'backup.sqlite'))).toBe(true);
+
+    const empty = path.join(dir, 'our-pictures');
+    mkdirSync(empty);
+    expect(await admin('pictures', 'check', empty)).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('  missing: models/ (all 812 files)\n'),
+    });
 
     const wrong = await admin('remove-message', '--id', 'first');
     expect(wrong).toMatchObject({

@@ -83,8 +83,6 @@ describe('restarts that drop nothing', () => {
       VELMORA_PORT: String(port),
       VELMORA_DATA_DIR: dataDir,
       VELMORA_WORKERS: '2',
-      // No demo pictures: the test needs none, and drawing them only slows the start.
-      VELMORA_DEMO_SERVICES: 'off',
       // The test reads answers, not the log: a line per request, thousands a second through
       // the pipe, would only slow down the restarts it makes.
       VELMORA_LOG_LEVEL: 'warn',
@@ -147,7 +145,6 @@ describe('a keep-alive connection left idle across a rolling restart', () => {
       VELMORA_PORT: String(port),
       VELMORA_DATA_DIR: dataDir,
       VELMORA_WORKERS: '2',
-      VELMORA_DEMO_SERVICES: 'off',
     });
     await service.waitForOutput(/Velmora is running/);
   });

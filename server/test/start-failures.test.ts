@@ -7,9 +7,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freePort, startServiceProcess } from './support/index.js';
 
 const DIE_IN_WORKER = fileURLToPath(new URL('fixtures/die-in-worker.mjs', import.meta.url));
-// Drawing the demo pictures into each fresh data folder would only slow these starts down.
-const NO_DEMO = { VELMORA_DEMO_SERVICES: 'off' };
-
 /** The lines a person reads: everything that is not a JSON log line. */
 const plainLines = (output: string) =>
   output.split('\n').filter((line) => line.trim() !== '' && !line.startsWith('{'));
@@ -67,7 +64,6 @@ describe('a start that cannot work ends at once with one line naming the cause',
       const service = startServiceProcess({
         VELMORA_PORT: String(port),
         VELMORA_WORKERS: '2',
-        ...NO_DEMO,
         ...env,
       });
       expect((await service.exited).code).toBe(1);
@@ -83,7 +79,6 @@ describe('a start that cannot work ends at once with one line naming the cause',
       {
         VELMORA_PORT: String(await freePort()),
         VELMORA_DATA_DIR: path.join(dir, 'dying'),
-        ...NO_DEMO,
       },
       { nodeOptions: `--import=${DIE_IN_WORKER}` },
     );

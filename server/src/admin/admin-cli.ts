@@ -2,6 +2,7 @@ import type { DatabaseSettings } from '../store/index.js';
 import { migrateToLatest, openStore } from '../store/index.js';
 import { backupDatabase } from './admin-backup.js';
 import { parseAdminCommand } from './admin-command.js';
+import { runPictureCommand } from './picture-commands.js';
 import { type AdminOutcome, runAdminCommand, type StoreCommand } from './run-admin-command.js';
 
 export interface AdminIo {
@@ -11,19 +12,25 @@ export interface AdminIo {
   err(text: string): void;
 }
 
+/** What the commands need of the service's settings. */
+export interface AdminSettings {
+  database: DatabaseSettings;
+  picturesDir: string;
+}
+
 /** Exit codes: done; nothing done or a failure; bad arguments. */
 const EXIT_DONE = 0;
 const EXIT_FAILED = 1;
 const EXIT_USAGE = 2;
 
 /**
- * The operators' command line: parses the arguments, runs the command on the database
- * the settings name, and says what happened. Resolves with the exit code. `command` is how
- * the usage lines name it (default: npm run admin --).
+ * The operators' command line: parses the arguments, runs the command on the database or
+ * the picture store the settings name, and says what happened. Resolves with the exit code.
+ * `command` is how the usage lines name it (default: npm run admin --).
  */
 export async function runAdminCli(
   argv: readonly string[],
-  readDatabaseSettings: () => DatabaseSettings,
+  readSettings: () => AdminSettings,
   io: AdminIo,
   command?: string,
 ): Promise<number> {
@@ -37,13 +44,15 @@ export async function runAdminCli(
     return EXIT_USAGE;
   }
   try {
-    const settings = readDatabaseSettings();
+    const settings = readSettings();
     const { command } = parsed;
     // A backup copies the database as it is: migrating first would change what is copied.
     const outcome =
       command.kind === 'backup'
-        ? await backupDatabase(settings, command.to, io.err)
-        : await onStore(settings, command);
+        ? await backupDatabase(settings.database, command.to, io.err)
+        : command.kind === 'pictures'
+          ? await runPictureCommand(command, settings.picturesDir, io.err)
+          : await onStore(settings.database, command);
     (outcome.ok ? io.out : io.err)(outcome.text);
     return outcome.ok ? EXIT_DONE : EXIT_FAILED;
   } catch (error) {

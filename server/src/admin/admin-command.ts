@@ -8,7 +8,10 @@ export type AdminCommand =
   | { kind: 'set-batch'; email: string; batch: number }
   | { kind: 'remove-account'; email: string }
   | { kind: 'clear-limits'; of: { email: string } | { address: string } | 'all' }
-  | { kind: 'backup'; to: string };
+  | { kind: 'backup'; to: string }
+  | { kind: 'pictures'; action: PictureAction; folder: string };
+
+export type PictureAction = 'check' | 'import';
 
 export type Parsed =
   | { kind: 'run'; command: AdminCommand }
@@ -31,8 +34,10 @@ interface CommandSpec {
   usage: string;
   strings?: readonly string[];
   flags?: readonly string[];
+  /** Takes words after the command, not only options. */
+  positionals?: boolean;
   /** The command, or what is wrong with the options. */
-  build(values: Values): AdminCommand | string;
+  build(values: Values, positionals: readonly string[]): AdminCommand | string;
 }
 
 const text = (values: Values, name: string) => {
@@ -158,6 +163,27 @@ const COMMANDS: Readonly<Record<AdminCommand['kind'], CommandSpec>> = {
       return { kind: 'backup', to };
     },
   },
+  pictures: {
+    title: 'Check or import a picture set of your own',
+    summary:
+      'check: checks the picture set in <folder> against the picture store layout ' +
+      '(docs/operations.md) and names every file that is missing, of the wrong format or ' +
+      'size, or not part of it. import: checks the set and, when it passes, copies it into ' +
+      'the picture store in place of the pictures there.',
+    usage: '(check | import) <folder>',
+    positionals: true,
+    build(_values, positionals) {
+      const [action, folder, ...more] = positionals;
+      if (action !== 'check' && action !== 'import') {
+        return action === undefined
+          ? 'pictures needs check or import'
+          : `pictures takes check or import, not "${action}"`;
+      }
+      if (!folder?.trim()) return `pictures ${action} needs the folder of the set`;
+      if (more.length > 0) return `pictures ${action} takes one folder, not "${more.join(' ')}"`;
+      return { kind: 'pictures', action, folder };
+    },
+  },
 };
 
 const usageLine = (command: string, name: string, spec: CommandSpec) =>
@@ -212,19 +238,19 @@ export function parseAdminCommand(argv: readonly string[], command = NPM_COMMAND
     parsed = parseArgs({
       args: rest,
       strict: true,
-      allowPositionals: false,
+      allowPositionals: spec.positionals ?? false,
       options,
       tokens: true,
     });
   } catch (error) {
     return { kind: 'error', error: (error as Error).message, usage };
   }
-  const { values } = parsed;
+  const { values, positionals } = parsed;
   // parseArgs keeps the last of a repeated option; which one was meant is a guess.
   const repeated = repeatedOption(parsed.tokens ?? []);
   if (repeated !== undefined) return { kind: 'error', error: `${repeated} is given twice`, usage };
   if (values.help) return { kind: 'help', text: `${usage}\n\n${spec.summary}` };
-  const built = spec.build(values);
+  const built = spec.build(values, positionals);
   return typeof built === 'string'
     ? { kind: 'error', error: built, usage }
     : { kind: 'run', command: built };

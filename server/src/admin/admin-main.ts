@@ -8,7 +8,7 @@ const RELEASE_LAUNCHER = new URL('../../../bin/velmora-admin', import.meta.url);
 
 process.exitCode = await runAdminCli(
   process.argv.slice(2),
-  () => readServiceConfig().database,
+  () => readServiceConfig(),
   {
     out: (text) => process.stdout.write(`${text}\n`),
     err: (text) => process.stderr.write(`${text}\n`),

@@ -20,7 +20,12 @@ export interface AdminOutcome {
   text: string;
 }
 
-export type StoreCommand = Exclude<AdminCommand, { kind: 'backup' }>;
+export type StoreCommand = Exclude<AdminCommand, { kind: 'backup' | 'pictures' }>;
+
+/** A command that works on the store's tables (a backup copies the file; pictures need none). */
+export function isStoreCommand(command: AdminCommand): command is StoreCommand {
+  return command.kind !== 'backup' && command.kind !== 'pictures';
+}
 
 const done = (text: string): AdminOutcome => ({ ok: true, text });
 const unchanged = (text: string): AdminOutcome => ({ ok: false, text });

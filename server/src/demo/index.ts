@@ -1,4 +1,3 @@
-export { ensureDemoPictures } from './demo-pictures.js';
 export {
   type DemoServicesOptions,
   demoServices,

@@ -2,17 +2,13 @@ import { readdir, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from 'pino';
 import sharp from 'sharp';
+import { webpCopyOf } from './picture-layout.js';
 
 /**
  * Model pictures are PNGs in the store; a WebP copy beside each (about a quarter of the
  * bytes at this quality) goes to every web view that says it takes WebP.
  */
 const WEBP_QUALITY = 80;
-
-/** `1-3.png` → `1-3.webp`, in the same folder. */
-export function webpCopyOf(pngPath: string): string {
-  return `${pngPath.slice(0, -'.png'.length)}.webp`;
-}
 
 async function modifiedMs(file: string): Promise<number | undefined> {
   try {

@@ -1,9 +1,9 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ensureDemoPictures } from '../src/demo/index.js';
+import { drawMissingPictures, IMPORTED_SET_NOTE } from '../src/pictures/index.js';
 
 let dir: string;
 const lines: string[] = [];
@@ -11,14 +11,14 @@ const lines: string[] = [];
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'velmora-pictures-'));
   // A picture already present must be kept as it is.
-  await ensureDemoPictures(dir, () => {});
+  await drawMissingPictures(dir, () => {});
   await writeFile(join(dir, 'models/2/Black/13d/2-20.png'), 'operator picture');
   await rm(join(dir, 'models/1/Asian/02d/1-7.png'));
-  await ensureDemoPictures(dir, (line) => lines.push(line));
+  await drawMissingPictures(dir, (line) => lines.push(line));
 }, 120_000);
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
-describe('demo pictures', () => {
+describe('the drawn pictures', () => {
   test.each([
     ['models/1/Asian/02d/1-7.png', 'png', 300, 450],
     ['models/3/Random/01d/3-20.png', 'png', 300, 450],
@@ -64,12 +64,23 @@ describe('demo pictures', () => {
   });
 
   test('a second start writes only what is missing and keeps what is there', async () => {
-    expect(lines[0]).toMatch(/^Generating 1 demo pictures/);
+    expect(lines[0]).toMatch(/^Drawing 1 pictures into /);
     expect(await readFile(join(dir, 'models/2/Black/13d/2-20.png'), 'utf8')).toBe(
       'operator picture',
     );
     const calls: string[] = [];
-    await ensureDemoPictures(dir, (line) => calls.push(line));
+    await drawMissingPictures(dir, (line) => calls.push(line));
     expect(calls).toEqual([]);
+  });
+
+  test("a store holding an operator's imported set gets nothing drawn", async () => {
+    const store = await mkdtemp(join(tmpdir(), 'velmora-imported-'));
+    try {
+      await writeFile(join(store, IMPORTED_SET_NOTE), '{}');
+      expect(await drawMissingPictures(store, () => {})).toBe(0);
+      expect(await readdir(store)).toEqual([IMPORTED_SET_NOTE]);
+    } finally {
+      await rm(store, { recursive: true, force: true });
+    }
   });
 });

@@ -1,8 +1,9 @@
 /** SVG of a model dressed for one outlook; varied by set, library and picture number. */
 
-export type Outfit = '01d' | '02d' | '03d' | '13d' | '10d';
-export const MODEL_SETS = ['Asian', 'Black', 'White', 'Random'] as const;
-export const OUTFITS: readonly Outfit[] = ['01d', '02d', '03d', '13d', '10d'];
+import { MODEL_SETS, OUTLOOKS, type Outlook } from './picture-layout.js';
+
+type Outfit = Outlook;
+const OUTFITS: readonly Outfit[] = OUTLOOKS;
 
 export const FIGURE_WIDTH_PX = 300;
 export const FIGURE_HEIGHT_PX = 450;
