@@ -99,7 +99,9 @@ export async function serve(config: ServiceConfig, logger: Logger): Promise<void
     if (handedOver) drain.handOver();
     exitAfter(SHUTDOWN_GRACE_MS + (handedOver ? app.server.keepAliveTimeout : 0));
     try {
-      await drain.drain();
+      await (handedOver || !process.connected
+        ? drain.drain()
+        : drain.drainWhenQuiet(noMoreConnections));
       await app.close();
       process.exit((await shutdown.run(logger)) ? 0 : 1);
     } catch (error) {
@@ -108,7 +110,15 @@ export async function serve(config: ServiceConfig, logger: Logger): Promise<void
     }
   };
 
+  let connectionsEnded: (() => void) | undefined;
+  const noMoreConnections = () =>
+    new Promise<void>((resolve) => {
+      connectionsEnded = resolve;
+      primary.send({ velmora: 'stopped-listening' });
+    });
+
   primary.on('message', (message) => {
+    if (isToWorker(message) && message.velmora === 'no-more-connections') connectionsEnded?.();
     if (isToWorker(message) && message.velmora === 'stop') {
       void stop(message.handedOver ? 'replaced' : 'the service stops', message.handedOver);
     }
@@ -121,7 +131,11 @@ export async function serve(config: ServiceConfig, logger: Logger): Promise<void
   process.on('SIGINT', askForReplacement);
   // Restarts are the primary's to make (it takes SIGHUP); a worker goes on serving.
   process.on('SIGHUP', () => undefined);
-  process.on('disconnect', () => void stop('the primary is gone', false));
+  process.on('disconnect', () => {
+    // Nobody hands this process connections any more.
+    connectionsEnded?.();
+    void stop('the primary is gone', false);
+  });
 
   try {
     app = await startServing(config, logger, shutdown, readinessFromPrimary(primary), drain);
