@@ -61,8 +61,9 @@ async function startServing(
 }
 
 /**
- * A worker: serves requests until the primary tells it to stop, then stops accepting, lets
- * every request in flight finish with its answer, stops what it runs and exits. Told to stop
+ * A worker: serves requests until the primary tells it to stop, then stops accepting (when
+ * the whole service stops, once no new connection comes: ConnectionDrain), lets every request
+ * in flight finish with its answer, stops what it runs and exits. Told to stop
  * from outside (SIGTERM, SIGINT), it asks the primary for a replacement and keeps serving
  * until that one listens. A start that fails is reported to the primary in one line.
  */
@@ -110,15 +111,16 @@ export async function serve(config: ServiceConfig, logger: Logger): Promise<void
     }
   };
 
-  let connectionsEnded: (() => void) | undefined;
+  let everyWorkerOffPort: (() => void) | undefined;
+  /** Reports this worker off the port; resolves once no worker of the service is on it. */
   const noMoreConnections = () =>
     new Promise<void>((resolve) => {
-      connectionsEnded = resolve;
+      everyWorkerOffPort = resolve;
       primary.send({ velmora: 'stopped-listening' });
     });
 
   primary.on('message', (message) => {
-    if (isToWorker(message) && message.velmora === 'no-more-connections') connectionsEnded?.();
+    if (isToWorker(message) && message.velmora === 'no-more-connections') everyWorkerOffPort?.();
     if (isToWorker(message) && message.velmora === 'stop') {
       void stop(message.handedOver ? 'replaced' : 'the service stops', message.handedOver);
     }
@@ -133,7 +135,7 @@ export async function serve(config: ServiceConfig, logger: Logger): Promise<void
   process.on('SIGHUP', () => undefined);
   process.on('disconnect', () => {
     // Nobody hands this process connections any more.
-    connectionsEnded?.();
+    everyWorkerOffPort?.();
     void stop('the primary is gone', false);
   });
 

@@ -35,8 +35,8 @@ const HOLD_MAX_MS = 1000;
  * nobody accepted yet. So `drainWhenQuiet` holds every new request (not refused, only not yet
  * answered) while the listener stays open: clients waiting for an answer open no connection, and
  * once none has come for QUIET_MS the listener closes with nothing on its way to it. The held
- * requests are then answered, with `Connection: close`, as the primary confirms that it hands
- * this process no more connections.
+ * requests are answered, with `Connection: close`, once the primary confirms that no worker
+ * listens any more: a client answered earlier could reconnect to the last listener as it closes.
  */
 export class ConnectionDrain {
   readonly #answering = new Map<Socket, Set<ServerResponse>>();
@@ -114,7 +114,7 @@ export class ConnectionDrain {
   /**
    * The whole service stops: new requests wait while the listener stays open, until no
    * connection has come for QUIET_MS (HOLD_MAX_MS at most); then the listener closes and, once
-   * `noMoreConnections` resolves, the connections end as in `drain`.
+   * `noMoreConnections` resolves (no worker listens any more), the connections end as in `drain`.
    */
   async drainWhenQuiet(noMoreConnections: () => Promise<void>): Promise<void> {
     if (!this.#server?.listening || this.#holding) return this.drain();
@@ -127,7 +127,7 @@ export class ConnectionDrain {
       this.#stopAccepting();
       await noMoreConnections();
     } finally {
-      // The held answers already say `Connection: close`.
+      // Marked `Connection: close` before they go on.
       const ended = this.#endConnections();
       this.#holding = undefined;
       release();

@@ -24,7 +24,7 @@ export type ToPrimary =
 export type ToWorker =
   /** `handedOver`: another worker serves in this one's place (a replacement, not the end). */
   | { velmora: 'stop'; handedOver: boolean }
-  /** The answer to `stopped-listening`: no connection is on its way to the worker any more. */
+  /** The answer to `stopped-listening`, once no worker listens: no connection is on its way. */
   | { velmora: 'no-more-connections' }
   | { velmora: 'database-prepared' }
   | { velmora: 'database-not-prepared'; failure: WireDbError };
