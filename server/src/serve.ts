@@ -61,8 +61,9 @@ async function startServing(
 }
 
 /**
- * A worker: serves requests until the primary tells it to stop, then stops accepting, lets
- * every request in flight finish with its answer, stops what it runs and exits. Told to stop
+ * A worker: serves requests until the primary tells it to stop, then stops accepting (when
+ * the whole service stops, once no new connection comes: ConnectionDrain), lets every request
+ * in flight finish with its answer, stops what it runs and exits. Told to stop
  * from outside (SIGTERM, SIGINT), it asks the primary for a replacement and keeps serving
  * until that one listens. A start that fails is reported to the primary in one line.
  */
@@ -99,7 +100,9 @@ export async function serve(config: ServiceConfig, logger: Logger): Promise<void
     if (handedOver) drain.handOver();
     exitAfter(SHUTDOWN_GRACE_MS + (handedOver ? app.server.keepAliveTimeout : 0));
     try {
-      await drain.drain();
+      await (handedOver || !process.connected
+        ? drain.drain()
+        : drain.drainWhenQuiet(noMoreConnections));
       await app.close();
       process.exit((await shutdown.run(logger)) ? 0 : 1);
     } catch (error) {
@@ -108,7 +111,16 @@ export async function serve(config: ServiceConfig, logger: Logger): Promise<void
     }
   };
 
+  let everyWorkerOffPort: (() => void) | undefined;
+  /** Reports this worker off the port; resolves once no worker of the service is on it. */
+  const noMoreConnections = () =>
+    new Promise<void>((resolve) => {
+      everyWorkerOffPort = resolve;
+      primary.send({ velmora: 'stopped-listening' });
+    });
+
   primary.on('message', (message) => {
+    if (isToWorker(message) && message.velmora === 'no-more-connections') everyWorkerOffPort?.();
     if (isToWorker(message) && message.velmora === 'stop') {
       void stop(message.handedOver ? 'replaced' : 'the service stops', message.handedOver);
     }
@@ -121,7 +133,11 @@ export async function serve(config: ServiceConfig, logger: Logger): Promise<void
   process.on('SIGINT', askForReplacement);
   // Restarts are the primary's to make (it takes SIGHUP); a worker goes on serving.
   process.on('SIGHUP', () => undefined);
-  process.on('disconnect', () => void stop('the primary is gone', false));
+  process.on('disconnect', () => {
+    // Nobody hands this process connections any more.
+    everyWorkerOffPort?.();
+    void stop('the primary is gone', false);
+  });
 
   try {
     app = await startServing(config, logger, shutdown, readinessFromPrimary(primary), drain);

@@ -72,6 +72,9 @@ export class WorkerPool {
   #rolling = false;
   #allStopped: (() => void) | undefined;
   #allListening: (() => void) | undefined;
+  /** While the service stops: workers that still listen, and those that no longer do. */
+  readonly #onPort = new Set<Worker>();
+  readonly #offPort = new Set<Worker>();
 
   constructor(count: number, log: Logger, events: WorkerPoolEvents) {
     this.#count = Math.max(1, count);
@@ -127,7 +130,10 @@ export class WorkerPool {
       if (this.#workers.size === 0) resolve();
       else this.#allStopped = resolve;
     });
-    for (const tracked of this.#workers.values()) this.#askToStop(tracked, false);
+    for (const tracked of this.#workers.values()) {
+      if (tracked.listening && !tracked.stopAsked) this.#onPort.add(tracked.worker);
+      this.#askToStop(tracked, false);
+    }
     const kill = setTimeout(() => {
       for (const { worker } of this.#workers.values()) worker.process.kill('SIGKILL');
     }, KILL_AFTER_MS);
@@ -184,6 +190,19 @@ export class WorkerPool {
     return true;
   }
 
+  /**
+   * The workers hold the requests that come while the service stops until every one of them
+   * has left the port: as long as one still listens, a client answered would open its next
+   * connection, and the primary could be handing it over as that last listener closes.
+   */
+  #releaseWhenOffPort(): void {
+    if (this.#onPort.size > 0) return;
+    for (const worker of this.#offPort) {
+      if (worker.isConnected()) worker.send({ velmora: 'no-more-connections' } satisfies ToWorker);
+    }
+    this.#offPort.clear();
+  }
+
   #onListening(worker: Worker): void {
     const tracked = this.#workers.get(worker);
     if (!tracked || tracked.listening) return;
@@ -215,6 +234,12 @@ export class WorkerPool {
         if (!tracked.listening) this.#forkLater(0);
         else void this.#replace(tracked);
         return;
+      case 'stopped-listening':
+        // The channel keeps its order: node:cluster has taken the worker off the port already.
+        this.#onPort.delete(worker);
+        this.#offPort.add(worker);
+        this.#releaseWhenOffPort();
+        return;
       default:
         this.#events.onMessage(worker, message);
     }
@@ -226,6 +251,9 @@ export class WorkerPool {
     this.#workers.delete(worker);
     tracked.markStarted(false);
     if (this.#stopping) {
+      this.#onPort.delete(worker);
+      this.#offPort.delete(worker);
+      this.#releaseWhenOffPort();
       if (this.#workers.size === 0) this.#allStopped?.();
       return;
     }

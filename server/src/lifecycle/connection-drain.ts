@@ -7,6 +7,12 @@ import type { FastifyInstance } from 'fastify';
  * that was about to send its next request has sent it by then, and gets its answer.
  */
 const IDLE_GRACE_MS = 500;
+/**
+ * When the whole service stops: how long no new connection must have come before the listener
+ * closes, and the longest that requests are held for it.
+ */
+const QUIET_MS = 100;
+const HOLD_MAX_MS = 1000;
 
 /**
  * Stops the service without dropping a request. Closing a server the usual way also ends
@@ -22,6 +28,15 @@ const IDLE_GRACE_MS = 500;
  * connections go after IDLE_GRACE_MS. When another process serves in this one's place
  * (`handOver`), they are left to the server's own keep-alive time-out, which the client was
  * told of and stops reusing the connection before: a restart then adds no race of its own.
+ *
+ * When the service as a whole stops, closing the listener at once would drop connections: the
+ * cluster primary accepts each connection and queues it for a worker, and when the last worker
+ * stops listening it closes those still queued, as the kernel does with those it completed and
+ * nobody accepted yet. So `drainWhenQuiet` holds every new request (not refused, only not yet
+ * answered) while the listener stays open: clients waiting for an answer open no connection, and
+ * once none has come for QUIET_MS the listener closes with nothing on its way to it. The held
+ * requests are answered, with `Connection: close`, once the primary confirms that no worker
+ * listens any more: a client answered earlier could reconnect to the last listener as it closes.
  */
 export class ConnectionDrain {
   readonly #answering = new Map<Socket, Set<ServerResponse>>();
@@ -30,6 +45,8 @@ export class ConnectionDrain {
   #drained: (() => void) | undefined;
   #done: Promise<void> | undefined;
   #server: Server | undefined;
+  #lastConnectionAt = 0;
+  #holding: Promise<void> | undefined;
 
   /** Idle connections stay until their keep-alive time-out: another process takes over. */
   handOver(): void {
@@ -48,6 +65,7 @@ export class ConnectionDrain {
   attach(app: FastifyInstance): void {
     const server = app.server;
     server.on('connection', (socket: Socket) => {
+      this.#lastConnectionAt = Date.now();
       this.#answering.set(socket, new Set());
       socket.once('close', () => {
         this.#answering.delete(socket);
@@ -69,6 +87,12 @@ export class ConnectionDrain {
       });
     });
 
+    // Answered once the listener has closed; see drainWhenQuiet.
+    app.addHook('onRequest', (_request, _reply, done) => {
+      if (this.#holding) void this.#holding.then(() => done());
+      else done();
+    });
+
     this.#server = server;
     // Fastify bounds its hooks in time (pluginTimeout): a worker drains before it closes the
     // app, so this finds nothing left; a plain app.close() drains here.
@@ -82,15 +106,39 @@ export class ConnectionDrain {
    * answered first, and no request is refused on the way.
    */
   drain(): Promise<void> {
+    if (!this.#server?.listening) return this.#done ?? Promise.resolve();
+    this.#stopAccepting();
+    return this.#endConnections();
+  }
+
+  /**
+   * The whole service stops: new requests wait while the listener stays open, until no
+   * connection has come for QUIET_MS (HOLD_MAX_MS at most); then the listener closes and, once
+   * `noMoreConnections` resolves (no worker listens any more), the connections end as in `drain`.
+   */
+  async drainWhenQuiet(noMoreConnections: () => Promise<void>): Promise<void> {
+    if (!this.#server?.listening || this.#holding) return this.drain();
+    let release: () => void = () => undefined;
+    this.#holding = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    try {
+      await this.#quiet();
+      this.#stopAccepting();
+      await noMoreConnections();
+    } finally {
+      // Marked `Connection: close` before they go on.
+      const ended = this.#endConnections();
+      this.#holding = undefined;
+      release();
+      await ended;
+    }
+  }
+
+  /** Every answer from now on ends its connection; resolves once the last one has ended. */
+  #endConnections(): Promise<void> {
     this.#done ??= new Promise<void>((resolve) => {
-      const server = this.#server;
-      if (!server?.listening) {
-        resolve();
-        return;
-      }
       this.#draining = true;
-      // net.Server's close only stops accepting; http.Server's would also end idle connections.
-      NetServer.prototype.close.call(server);
       for (const [socket, responses] of this.#answering) {
         for (const response of responses) {
           if (!response.headersSent) response.setHeader('Connection', 'close');
@@ -101,6 +149,26 @@ export class ConnectionDrain {
       else this.#drained = resolve;
     });
     return this.#done;
+  }
+
+  /** Resolves once no connection has come for QUIET_MS, or after HOLD_MAX_MS. */
+  #quiet(): Promise<void> {
+    const since = Date.now();
+    this.#lastConnectionAt = since;
+    return new Promise<void>((resolve) => {
+      const check = () => {
+        const now = Date.now();
+        const quietFor = now - this.#lastConnectionAt;
+        if (quietFor >= QUIET_MS || now - since >= HOLD_MAX_MS) resolve();
+        else setTimeout(check, QUIET_MS - quietFor);
+      };
+      setTimeout(check, QUIET_MS);
+    });
+  }
+
+  #stopAccepting(): void {
+    // net.Server's close only stops accepting; http.Server's would also end idle connections.
+    if (this.#server?.listening) NetServer.prototype.close.call(this.#server);
   }
 
   #idleNow(socket: Socket): void {

@@ -17,11 +17,15 @@ export type ToPrimary =
   /** The worker was told to stop from outside: it keeps serving until its replacement listens. */
   | { velmora: 'replace-me' }
   /** A request found the database reachable but not prepared: try now. */
-  | { velmora: 'prepare-now' };
+  | { velmora: 'prepare-now' }
+  /** The worker closed its listener as the service stops (after node:cluster's own message). */
+  | { velmora: 'stopped-listening' };
 
 export type ToWorker =
   /** `handedOver`: another worker serves in this one's place (a replacement, not the end). */
   | { velmora: 'stop'; handedOver: boolean }
+  /** The answer to `stopped-listening`, once no worker listens: no connection is on its way. */
+  | { velmora: 'no-more-connections' }
   | { velmora: 'database-prepared' }
   | { velmora: 'database-not-prepared'; failure: WireDbError };
 
