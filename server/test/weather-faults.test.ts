@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Registry } from 'prom-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
+  DEFAULT_WEATHER,
   dialects,
   type FakeOpenMeteo,
   type Fault,
@@ -121,13 +122,47 @@ describe.each(dialects)('a failing provider on %s', (dialect) => {
     expect((await forecast(latlng)).status).toBe(503);
   });
 
-  test('a slow provider that answers within the time-out gives the new answer', async () => {
+  test('a failing provider gets a rest: a place with a kept answer is asked again after a minute', async () => {
     const latlng = nextPlace();
+    const good = await (await forecast(latlng)).text();
+    clock += 16 * MINUTE_MS;
+    fake.fault = { kind: 'status', status: 429 };
+    for (let i = 0; i < 3; i++) expect(await (await forecast(latlng)).text()).toBe(good);
+    expect(fake.requests).toHaveLength(2);
+    clock += 61_000;
+    fake.fault = { kind: 'answer' };
+    expect((await forecast(latlng)).status).toBe(200);
+    expect(fake.requests).toHaveLength(3);
+    expect(failureLines()).toHaveLength(1);
+  });
+
+  test('a place with nothing kept is asked again at the next request, and answers once the provider is back', async () => {
+    const latlng = nextPlace();
+    fake.fault = { kind: 'status', status: 503 };
+    expect((await forecast(latlng)).status).toBe(503);
+    fake.fault = { kind: 'answer' };
+    expect((await forecast(latlng)).status).toBe(200);
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  test('a slow provider that answers within the time-out gives its new answer, kept or not', async () => {
+    const [cached, fresh] = [nextPlace(), nextPlace()];
+    await forecast(cached);
+    clock += 16 * MINUTE_MS;
+    fake.weather = { ...DEFAULT_WEATHER, currentC: 3.5 };
     fake.fault = { kind: 'slow', ms: 1_500 };
-    const answer = await forecast(latlng);
-    expect(answer.status).toBe(200);
-    expect(fake.requests).toHaveLength(1);
-    expect(failureLines()).toEqual([]);
+    try {
+      const answers = await Promise.all([forecast(cached), forecast(fresh)]);
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      for (const answer of answers) {
+        const body = (await answer.json()) as { currently: { temperature: number } };
+        expect(body.currently.temperature).toBe(3.5);
+      }
+      expect(fake.requests).toHaveLength(3);
+      expect(failureLines()).toEqual([]);
+    } finally {
+      fake.weather = DEFAULT_WEATHER;
+    }
   });
 
   test('50 identical requests at once make one call; the answer is kept 15 minutes', async () => {
@@ -207,6 +242,27 @@ describe('a provider that cannot be reached', () => {
       ]);
     } finally {
       await service.close();
+    }
+  });
+});
+
+describe('the database away', () => {
+  test('the forecast still comes from the provider, the cache doing without its table', async () => {
+    const fake = await startFakeOpenMeteo();
+    const service = await startService({
+      dialect: 'mariadb',
+      // Nothing listens there: every statement of the cache fails at once.
+      databaseUrl: `mysql://velmora:secret@127.0.0.1:${await freePort()}/velmora`,
+      env: { VELMORA_WEATHER: 'open-meteo', VELMORA_OPEN_METEO_URL: fake.url },
+    });
+    try {
+      const url = `weather/forecast-io/forecast/${APP_KEY}/51.5074,-0.1278?units=si`;
+      const answers = await Promise.all([1, 2].map(() => fetch(new URL(url, service.baseUrl))));
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      expect(fake.requests).toHaveLength(1);
+    } finally {
+      await service.close();
+      await fake.close();
     }
   });
 });

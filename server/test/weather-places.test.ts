@@ -53,6 +53,7 @@ describe.each(dialects)('places and city search from the city list on %s', (dial
   });
   beforeEach(() => {
     fake.fault = { kind: 'answer' };
+    fake.answersCurrent = true;
     fake.requests.length = 0;
   });
 
@@ -107,6 +108,15 @@ describe.each(dialects)('places and city search from the city list on %s', (dial
     expect(new Set(fake.requests.map((r) => r.query.temperature_unit))).toEqual(
       new Set(['celsius']),
     );
+  });
+
+  test('without a current reading, today’s daily values stand in', async () => {
+    fake.answersCurrent = false;
+    const body = (await (await find('Oslo')).json()) as FindAnswer;
+    const [first] = body.list;
+    // Day 0 of the fake: clear (code 0), 2 m temperatures 25.4 and 15.1 °C.
+    expect(first?.main.temp).toBeCloseTo((25.4 + 15.1) / 2 + 273.15, 2);
+    expect(first?.weather[0]).toMatchObject({ icon: '01d', description: 'clear sky' });
   });
 
   test('an unknown city: an empty list, no outside call', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { type RateRule, refusePage } from '../limits/index.js';
 import type { MailAddress, MailOutbox } from '../mail/index.js';
+import { WEATHER_PREFIX } from '../weather/index.js';
 import { pageFile } from './page-files.js';
 import { pageSecurityHeaders } from './page-headers.js';
 import { PAGE_PICTURES } from './page-pictures.js';
@@ -37,7 +38,7 @@ export interface ReferralPagesOptions {
 const WEATHER_CACHE_MS = 10 * 60 * 1000;
 const FIRST_DISPLAY_TTL_MS = 60 * 1000;
 // The weather gateway of this same service, whichever source answers it.
-const GATEWAY_FORECAST_BASE = '/weather/forecast-io/';
+const GATEWAY_FORECAST_BASE = `${WEATHER_PREFIX}/forecast-io/`;
 
 const ASSET_TYPES: Record<string, string> = {
   css: 'text/css; charset=utf-8',

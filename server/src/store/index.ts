@@ -87,5 +87,4 @@ export {
   readWeatherClaim,
   releaseWeatherClaim,
   saveWeatherAnswer,
-  type WeatherCacheRow,
 } from './weather-cache.js';

@@ -3,10 +3,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import {
   claimWeatherCall,
   deleteWeatherBefore,
+  type QueryOf,
   readWeatherAnswer,
   readWeatherClaim,
   releaseWeatherClaim,
-  runStatement,
+  runStatementWithin,
   type Store,
   saveWeatherAnswer,
 } from '../store/index.js';
@@ -20,10 +21,19 @@ export const STALE_SERVED_MS = 3 * 3_600_000;
 export const MEMORY_ANSWERS = 2_000;
 // Old rows are swept now and then rather than on every write.
 const SWEEP_EVERY_WRITES = 100;
+// After a failed call a place with a good answer to serve is not asked again for this long: a
+// failing or rate-limiting provider gets a rest while that answer stands in.
+export const FAILURE_REST_MS = 60_000;
 // A claim outlives its holder's call by a little; a holder that died frees the place then.
 const CLAIM_MS = UPSTREAM_TIMEOUT_MS + 1_000;
+// A process waits for another's call as long as that call may take, and then answers the app
+// (which waits 5 s) from what it has.
+const WAIT_MS = UPSTREAM_TIMEOUT_MS + 300;
 // How often a process waiting for another's call looks for its answer.
 const WAIT_STEP_MS = 25;
+// A slow database must not hold the forecast past the app's own wait: the cache then does
+// without it for that request.
+const STATEMENT_WAIT_MS = 500;
 
 interface Kept {
   readonly body: string;
@@ -55,7 +65,9 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
   const now = options.now ?? Date.now;
   const limit = options.memoryAnswers ?? MEMORY_ANSWERS;
   const memory = new Map<string, Kept>();
+  const run = <R>(query: QueryOf<R>) => runStatementWithin(options.store, query, STATEMENT_WAIT_MS);
   const inFlight = new Map<string, Promise<string | null>>();
+  const failedAt = new Map<string, number>();
   let writes = 0;
 
   const youngerThan = (kept: Kept, ms: number): boolean => now() - kept.fetchedAt < ms;
@@ -69,7 +81,7 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
 
   const readStored = async (key: string): Promise<Kept | undefined> => {
     try {
-      const { rows } = await runStatement(options.store, readWeatherAnswer(key));
+      const rows = await run(readWeatherAnswer(key));
       const row = rows[0];
       return row ? { body: row.body, fetchedAt: Number(row.fetched_at) } : undefined;
     } catch (error) {
@@ -80,11 +92,10 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
 
   const store = async (key: string, kept: Kept) => {
     try {
-      const { store: db } = options;
-      await runStatement(db, saveWeatherAnswer(db.dialect, key, kept.body, kept.fetchedAt));
+      await run(saveWeatherAnswer(options.store.dialect, key, kept.body, kept.fetchedAt));
       writes += 1;
       if (writes % SWEEP_EVERY_WRITES === 0)
-        await runStatement(db, deleteWeatherBefore(now() - STALE_SERVED_MS));
+        await run(deleteWeatherBefore(now() - STALE_SERVED_MS));
     } catch (error) {
       options.onStoreFailure(error);
     }
@@ -101,9 +112,8 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
   const claim = async (key: string, token: string): Promise<boolean> => {
     try {
       const at = now();
-      const { store: db } = options;
-      await runStatement(db, claimWeatherCall(db.dialect, key, token, at + CLAIM_MS, at));
-      const { rows } = await runStatement(db, readWeatherClaim(key));
+      await run(claimWeatherCall(options.store.dialect, key, token, at + CLAIM_MS, at));
+      const rows = await run(readWeatherClaim(key));
       return rows[0]?.claim === token;
     } catch (error) {
       options.onStoreFailure(error);
@@ -113,7 +123,7 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
 
   const release = async (key: string, token: string) => {
     try {
-      await runStatement(options.store, releaseWeatherClaim(key, token));
+      await run(releaseWeatherClaim(key, token));
     } catch (error) {
       options.onStoreFailure(error);
     }
@@ -121,15 +131,13 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
 
   /** Another process's answer, once it has stored it; undefined when its call ends without one. */
   const othersAnswer = async (key: string, kept: Kept | undefined): Promise<Kept | undefined> => {
-    const deadline = performance.now() + CLAIM_MS;
+    const deadline = performance.now() + WAIT_MS;
     while (performance.now() < deadline) {
       await sleep(WAIT_STEP_MS);
       const stored = await newerStored(key, kept);
       if (stored) return stored;
-      const { rows } = await runStatement(options.store, readWeatherClaim(key)).catch(() => ({
-        rows: [],
-      }));
-      if (rows.length === 0) return newerStored(key, kept);
+      const claims = await run(readWeatherClaim(key)).catch(() => []);
+      if (claims.length === 0) return newerStored(key, kept);
     }
     return undefined;
   };
@@ -139,6 +147,10 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
     kept = (await newerStored(key, kept)) ?? kept;
     if (kept && youngerThan(kept, FRESH_MS)) return kept.body;
     const lastGood = () => (kept && youngerThan(kept, STALE_SERVED_MS) ? kept.body : null);
+    // Only while there is a good answer to serve: without one the next user's request tries.
+    const failed = failedAt.get(key);
+    const good = lastGood();
+    if (good !== null && failed !== undefined && now() - failed < FAILURE_REST_MS) return good;
     const token = randomUUID();
     if (!(await claim(key, token))) return (await othersAnswer(key, kept))?.body ?? lastGood();
     let body: string;
@@ -146,9 +158,13 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
       body = await ask();
     } catch (error) {
       options.onUpstreamFailure(error);
+      failedAt.delete(key);
+      failedAt.set(key, now());
+      if (failedAt.size > limit) failedAt.delete(failedAt.keys().next().value as string);
       await release(key, token);
       return lastGood();
     }
+    failedAt.delete(key);
     const got = { body, fetchedAt: now() };
     remember(key, got);
     await store(key, got);

@@ -32,21 +32,27 @@ function conditionOf(currently: Record<string, unknown>): OwmCondition {
 }
 
 /**
- * The weather now from a Dark Sky-format forecast in `si` units (°C, hPa, m/s); null when it
- * holds no current temperature.
+ * The weather now from a Dark Sky-format forecast in `si` units (°C, hPa, m/s). Without a
+ * current reading, today's daily values stand in; null when neither has a temperature.
  */
 export function conditionsOfForecast(forecast: unknown): CurrentConditions | null {
   const answer = forecast as { currently?: Record<string, unknown>; daily?: { data?: unknown[] } };
-  const currently = answer?.currently ?? {};
-  const temperature = num(currently.temperature);
-  if (temperature === undefined) return null;
   const today = (answer?.daily?.data?.[0] ?? {}) as Record<string, unknown>;
+  const given = answer?.currently ?? {};
+  const currently = num(given.temperature) === undefined ? today : given;
+  const high = num(today.temperatureMax) ?? num(today.apparentTemperatureMax);
+  const low = num(today.temperatureMin) ?? num(today.apparentTemperatureMin);
+  const temperature =
+    num(currently.temperature) ??
+    (high !== undefined && low !== undefined ? (high + low) / 2 : high);
+  if (temperature === undefined) return null;
   return {
     time: num(currently.time) ?? Math.floor(Date.now() / 1000),
     temperatureC: temperature,
-    feelsLikeC: num(currently.apparentTemperature) ?? temperature,
-    temperatureMinC: num(today.temperatureMin) ?? temperature,
-    temperatureMaxC: num(today.temperatureMax) ?? temperature,
+    feelsLikeC:
+      num(currently.apparentTemperature) ?? num(today.apparentTemperatureMax) ?? temperature,
+    temperatureMinC: low ?? temperature,
+    temperatureMaxC: high ?? temperature,
     pressureHpa: num(currently.pressure) ?? 0,
     humidity: (num(currently.humidity) ?? 0) * 100,
     windSpeedMs: num(currently.windSpeed) ?? 0,

@@ -1,5 +1,4 @@
 export {
-  LEGACY_WEATHER_PREFIX,
   registerWeatherGateway,
   WEATHER_PREFIX,
   type WeatherGatewayOptions,

@@ -12,7 +12,7 @@ import { type ForecastProvider, UpstreamFailure } from './weather-source.js';
 /** Where the app's outside services are answered; the app's builds point here. */
 export const WEATHER_PREFIX = '/weather';
 /** The demo world's old address, kept for builds made before the gateway. */
-export const LEGACY_WEATHER_PREFIX = '/demo';
+const LEGACY_WEATHER_PREFIX = '/demo';
 
 export interface WeatherGatewayOptions {
   readonly config: Pick<ServiceConfig, 'weather' | 'forecastServiceUrl' | 'forecastApiKey'>;

@@ -68,6 +68,8 @@ export interface FakeOpenMeteo {
   weather: FakeWeather;
   /** Applied to every request until changed. */
   fault: Fault;
+  /** Whether asked current values are answered; off, the answer has only the daily ones. */
+  answersCurrent: boolean;
   /** The day its answers start on (UTC midnight, epoch seconds). */
   today: number;
   close(): Promise<void>;
@@ -157,7 +159,7 @@ function answer(query: Record<string, string>, fake: FakeOpenMeteo): [number, un
     timezone_abbreviation: 'GMT',
     elevation: 35,
   };
-  if (current.length > 0) {
+  if (current.length > 0 && fake.answersCurrent) {
     body.current_units = Object.fromEntries(current.map((v) => [v, '']));
     body.current = {
       time: unix ? dayStart(0) + 12 * 3600 : `${isoDay(0)}T12:00`,
@@ -212,6 +214,7 @@ export async function startFakeOpenMeteo(): Promise<FakeOpenMeteo> {
     requests: [],
     weather: DEFAULT_WEATHER,
     fault: { kind: 'answer' },
+    answersCurrent: true,
     today: Math.floor(Date.now() / 86_400_000) * 86400,
     async close() {
       for (const response of hanging) response.destroy();
