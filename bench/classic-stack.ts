@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-/** FPM workers of the classic stack, as the issue that set its targets ran it. */
+/** FPM workers of the classic stack: a static pool as large as its targets were first measured with. */
 export const FPM_WORKERS = 32;
 const SCRIPTS_DIR = path.resolve('bench/classic');
 const READY_TIMEOUT_MS = 30_000;

@@ -25,7 +25,7 @@ export const NPM_COMMAND = 'npm run admin --';
 
 type Values = ReturnType<typeof parseArgs>['values'];
 
-interface CommandSpec {
+interface CommandShape {
   /** For the list of commands. */
   title: string;
   /** For the command's own help. */
@@ -52,7 +52,7 @@ function wholeNumber(value: string | undefined, min: number, max: number): numbe
   return n >= min && n <= max ? n : undefined;
 }
 
-const COMMANDS: Readonly<Record<AdminCommand['kind'], CommandSpec>> = {
+const COMMANDS: Readonly<Record<AdminCommand['kind'], CommandShape>> = {
   publish: {
     title: 'Publish an inbox message',
     summary: 'Publishes an inbox message. The body is markup and is shown as written.',
@@ -186,8 +186,8 @@ const COMMANDS: Readonly<Record<AdminCommand['kind'], CommandSpec>> = {
   },
 };
 
-const usageLine = (command: string, name: string, spec: CommandSpec) =>
-  `Usage: ${command} ${name}${spec.usage ? ` ${spec.usage}` : ''}`;
+const usageLine = (command: string, name: string, shape: CommandShape) =>
+  `Usage: ${command} ${name}${shape.usage ? ` ${shape.usage}` : ''}`;
 
 const NAME_WIDTH = Math.max(...Object.keys(COMMANDS).map((name) => name.length));
 
@@ -197,7 +197,7 @@ const adminUsage = (command: string) =>
     '',
     'Commands:',
     ...Object.entries(COMMANDS).map(
-      ([name, spec]) => `  ${name.padEnd(NAME_WIDTH)}  ${spec.title}`,
+      ([name, shape]) => `  ${name.padEnd(NAME_WIDTH)}  ${shape.title}`,
     ),
     '',
     `Run ${command} <command> --help for its options.`,
@@ -226,19 +226,19 @@ export function parseAdminCommand(argv: readonly string[], command = NPM_COMMAND
   if (!isCommand(verb)) {
     return { kind: 'error', error: `unknown command "${verb}"`, usage: usageOfAll };
   }
-  const spec = COMMANDS[verb];
-  const usage = usageLine(command, verb, spec);
+  const shape = COMMANDS[verb];
+  const usage = usageLine(command, verb, shape);
   const options: NonNullable<ParseArgsConfig['options']> = {
     help: { type: 'boolean', short: 'h' },
   };
-  for (const name of spec.strings ?? []) options[name] = { type: 'string' };
-  for (const name of spec.flags ?? []) options[name] = { type: 'boolean' };
+  for (const name of shape.strings ?? []) options[name] = { type: 'string' };
+  for (const name of shape.flags ?? []) options[name] = { type: 'boolean' };
   let parsed: ReturnType<typeof parseArgs>;
   try {
     parsed = parseArgs({
       args: rest,
       strict: true,
-      allowPositionals: spec.positionals ?? false,
+      allowPositionals: shape.positionals ?? false,
       options,
       tokens: true,
     });
@@ -249,8 +249,8 @@ export function parseAdminCommand(argv: readonly string[], command = NPM_COMMAND
   // parseArgs keeps the last of a repeated option; which one was meant is a guess.
   const repeated = repeatedOption(parsed.tokens ?? []);
   if (repeated !== undefined) return { kind: 'error', error: `${repeated} is given twice`, usage };
-  if (values.help) return { kind: 'help', text: `${usage}\n\n${spec.summary}` };
-  const built = spec.build(values, positionals);
+  if (values.help) return { kind: 'help', text: `${usage}\n\n${shape.summary}` };
+  const built = shape.build(values, positionals);
   return typeof built === 'string'
     ? { kind: 'error', error: built, usage }
     : { kind: 'run', command: built };
