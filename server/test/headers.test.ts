@@ -6,6 +6,8 @@ import { RESET_PAGE_PATH } from '../src/accounts/recovery-mail.js';
 import { type RunningService, startService } from './support/index.js';
 
 const APP_ORIGIN = 'https://app.velmora.example';
+// A build whose settings point straight at an outside forecast service, as its build records.
+const OUTSIDE_FORECAST = 'https://forecast.example.net';
 
 const directives = (csp: string | null) =>
   new Map(
@@ -22,6 +24,10 @@ async function appBuild(): Promise<string> {
     await mkdir(path.join(dir, profile), { recursive: true });
     await writeFile(path.join(dir, profile, 'index.html'), '<!doctype html><title>Velmora</title>');
   }
+  await writeFile(
+    path.join(dir, 'blackberry', 'outside-origins.json'),
+    JSON.stringify([OUTSIDE_FORECAST]),
+  );
   return dir;
 }
 
@@ -44,9 +50,13 @@ describe('security headers and the body limit', () => {
     await rm(buildDir, { recursive: true, force: true });
   });
 
-  test.each(['', 'ios/', 'blackberry/'])(
-    'the app document at /%s carries a CSP for what it loads, and a Referrer-Policy',
-    async (prefix) => {
+  test.each([
+    { prefix: '', outside: [] },
+    { prefix: 'ios/', outside: [] },
+    { prefix: 'blackberry/', outside: [OUTSIDE_FORECAST] },
+  ])(
+    'the app document at /$prefix carries a CSP for what it loads, and a Referrer-Policy',
+    async ({ prefix, outside }) => {
       const response = await fetch(new URL(prefix, service.baseUrl));
       expect(response.status).toBe(200);
       const csp = directives(response.headers.get('content-security-policy'));
@@ -56,7 +66,10 @@ describe('security headers and the body limit', () => {
       expect(csp.get('script-src')).toContain('https://www.googletagmanager.com');
       expect(csp.get('script-src')).not.toContain("'unsafe-inline'");
       expect(csp.get('style-src')).toEqual(["'self'"]);
-      expect(csp.get('frame-src')).toEqual(["'self'"]);
+      // The service, and the outside services this build's settings call, nothing else.
+      expect(csp.get('frame-src')).toEqual(["'self'", ...outside]);
+      const calls = csp.get('connect-src') ?? [];
+      expect(calls.filter((origin) => origin === OUTSIDE_FORECAST)).toEqual(outside);
       expect(csp.get('object-src')).toEqual(["'none'"]);
       expect(csp.get('base-uri')).toEqual(["'none'"]);
       // Plain http must keep working on a development machine.
