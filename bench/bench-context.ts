@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { findChromium } from '../scripts/find-chromium.js';
 import { runStep } from '../scripts/run-step.js';
 import { DEFAULT_PASSWORD_HASH } from '../server/src/config.js';
 import { drawMissingPictures } from '../server/src/pictures/index.js';
+import { findChromium } from '../testbed/find-chromium.js';
+import { startPrivateDatabase } from '../testbed/private-database.js';
+import { measureCores } from '../testbed/process-cpu.js';
 import { benchPort } from './bench-ports.js';
 import { startClassicStack } from './classic-stack.js';
 import { BENCH_PASSWORD, benchEmail, seedAccounts, seedMessages } from './fixtures.js';
-import { startPrivateDatabase } from './private-database.js';
-import { measureCores } from './process-cpu.js';
 import type { Row } from './report.js';
 import { type ServiceProcess, startService, startYardstick } from './service-process.js';
 import { type Form, loadWithWrk } from './wrk.js';

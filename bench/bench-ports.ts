@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { freePort } from '../server/test/support/free-port.js';
+import { freePort } from '../testbed/free-port.js';
 
 function canListen(port: number): Promise<boolean> {
   return new Promise((resolve) => {

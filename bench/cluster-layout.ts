@@ -7,8 +7,8 @@ import {
   type GaleraCluster,
   type GaleraNode,
   startGaleraCluster,
-} from '../server/test/support/galera-cluster.js';
-import { type SmtpReceiver, startSmtpReceiver } from '../server/test/support/smtp-receiver.js';
+} from '../testbed/galera-cluster.js';
+import { type SmtpReceiver, startSmtpReceiver } from '../testbed/smtp-receiver.js';
 import { type LoadBalancer, startLoadBalancer } from './load-balancer.js';
 import type { Instance } from './login-burst.js';
 import { type LoggingService, startService } from './service-process.js';

@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { childProcesses } from '../server/test/support/child-processes.js';
+import { childProcesses } from '../testbed/child-processes.js';
 import { SERVED_BY_HEADER } from './soak-workload.js';
 
 const BACKEND = 'instances';

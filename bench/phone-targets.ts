@@ -3,7 +3,7 @@
 // weather as in production: its Open-Meteo gateway, with a fake Open-Meteo on loopback that
 // answers after a provider's time.
 
-import { startFakeOpenMeteo } from '../server/test/support/fake-open-meteo.js';
+import { startFakeOpenMeteo } from '../testbed/fake-open-meteo.js';
 import { PROFILES } from './app-weight.js';
 import type { BenchContext } from './bench-context.js';
 import { describeRequests, launchPhoneBrowser, PHONE_DESCRIPTION } from './phone.js';

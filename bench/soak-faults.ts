@@ -1,6 +1,6 @@
-import type { SmtpReceiver } from '../server/test/support/smtp-receiver.js';
-import { startSmtpReceiver } from '../server/test/support/smtp-receiver.js';
-import type { PrivateDatabase } from './private-database.js';
+import type { PrivateDatabase } from '../testbed/private-database.js';
+import type { SmtpReceiver } from '../testbed/smtp-receiver.js';
+import { startSmtpReceiver } from '../testbed/smtp-receiver.js';
 import type { LoggingService } from './service-process.js';
 import type { Check } from './soak-checks.js';
 

@@ -4,10 +4,10 @@
 // mail are checked against what the answers promised. Loopback only.
 // Usage: npm run soak [-- --seconds 60 --phase kill --warm-up 120]
 import { parseArgs } from 'node:util';
-import { freePort } from '../server/test/support/free-port.js';
-import { startSmtpReceiver } from '../server/test/support/smtp-receiver.js';
-import { startPrivateDatabase } from './private-database.js';
-import { treeRssMb } from './process-cpu.js';
+import { freePort } from '../testbed/free-port.js';
+import { startPrivateDatabase } from '../testbed/private-database.js';
+import { treeRssMb } from '../testbed/process-cpu.js';
+import { startSmtpReceiver } from '../testbed/smtp-receiver.js';
 import { startService } from './service-process.js';
 import {
   type Check,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { findChromium } from '../scripts/find-chromium.js';
+import { findChromium } from '../testbed/find-chromium.js';
 import {
   type Harness,
   PROFILE_PATHS,

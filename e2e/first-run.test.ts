@@ -13,12 +13,9 @@ import {
   type Response as PlaywrightResponse,
 } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { findChromium } from '../scripts/find-chromium.js';
-import { freePort } from '../server/test/support/free-port.js';
-import {
-  type ServiceProcess,
-  startServiceProcess,
-} from '../server/test/support/service-process.js';
+import { findChromium } from '../testbed/find-chromium.js';
+import { freePort } from '../testbed/free-port.js';
+import { type ServiceProcess, startServiceProcess } from '../testbed/service-process.js';
 import { currentScreen, type Harness, startHarness, waitForApp } from './support/harness.js';
 import { onTopFaults } from './support/on-screen.js';
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type FakeOpenMeteo, startFakeOpenMeteo } from '../server/test/support/fake-open-meteo.js';
+import { type FakeOpenMeteo, startFakeOpenMeteo } from '../testbed/fake-open-meteo.js';
 import { type Harness, startHarness, waitForApp } from './support/harness.js';
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };

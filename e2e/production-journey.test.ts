@@ -8,13 +8,13 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type FakeOpenMeteo, startFakeOpenMeteo } from '../server/test/support/fake-open-meteo.js';
-import { freePort } from '../server/test/support/free-port.js';
+import { type FakeOpenMeteo, startFakeOpenMeteo } from '../testbed/fake-open-meteo.js';
+import { freePort } from '../testbed/free-port.js';
 import {
   type InstalledService,
   installForProduction,
   type ProductionInstall,
-} from '../server/test/support/production-install.js';
+} from '../testbed/production-install.js';
 import { logInThroughForm, waitForScreen } from './account-support.js';
 import { launchChromium, type OpenedApp, openProfile } from './support/harness.js';
 import { panelView } from './support/on-screen.js';

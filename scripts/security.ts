@@ -6,9 +6,9 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { startPrivateDatabase } from '../bench/private-database.js';
 import { startService } from '../bench/service-process.js';
-import { freePort } from '../server/test/support/free-port.js';
+import { freePort } from '../testbed/free-port.js';
+import { startPrivateDatabase } from '../testbed/private-database.js';
 
 const run = promisify(execFile);
 

@@ -7,7 +7,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { findChromium } from '../../scripts/find-chromium.js';
+import { findChromium } from '../../testbed/find-chromium.js';
 import { installNativeShell, type NativeAnswers, type NativeShell } from './native-shell.js';
 import { type RunningService, startService } from './service.js';
 

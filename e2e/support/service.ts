@@ -8,8 +8,8 @@ import { loadServiceConfig } from '../../server/src/config.js';
 import { createLogger } from '../../server/src/logger.js';
 import { createMailer } from '../../server/src/mail/index.js';
 import { migrateToLatest, openStore } from '../../server/src/store/index.js';
-import { droppedLog } from '../../server/test/support/dropped-log.js';
-import { freePort } from '../../server/test/support/free-port.js';
+import { droppedLog } from '../../testbed/dropped-log.js';
+import { freePort } from '../../testbed/free-port.js';
 
 export interface RunningService {
   /** http://127.0.0.1:<port>/ */

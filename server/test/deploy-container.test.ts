@@ -5,15 +5,15 @@ import path from 'node:path';
 import { createConnection } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { parse } from 'yaml';
-import { KILL_AFTER_MS } from '../src/workers.js';
-import { freePort, mysqlServerUrl, pollUntil } from './support/index.js';
 import {
   RELEASE_NAME,
   type ReleaseProcess,
   runToEnd,
   startReleaseCommand,
   unpackRelease,
-} from './support/release.js';
+} from '../../testbed/release.js';
+import { KILL_AFTER_MS } from '../src/workers.js';
+import { freePort, mysqlServerUrl, pollUntil } from './support/index.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const DEPLOY = path.join(ROOT, 'deploy');

@@ -2,8 +2,8 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } fro
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { RELEASE_NAME, runToEnd, unpackRelease } from '../../testbed/release.js';
 import { KILL_AFTER_MS } from '../src/workers.js';
-import { RELEASE_NAME, runToEnd, unpackRelease } from './support/release.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const UNIT = path.join(ROOT, 'deploy/velmora.service');

@@ -2,6 +2,11 @@ import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  type GaleraCluster,
+  type GaleraNode,
+  startGaleraCluster,
+} from '../../testbed/galera-cluster.js';
 import { parseDatabaseUrl } from '../src/config/parse-database.js';
 import {
   hitBuckets,
@@ -12,11 +17,6 @@ import {
   type Store,
   withRequestConnection,
 } from '../src/store/index.js';
-import {
-  type GaleraCluster,
-  type GaleraNode,
-  startGaleraCluster,
-} from './support/galera-cluster.js';
 import { ALL_MIGRATIONS, freePort, type RunningService, startService } from './support/index.js';
 
 // What a single server cannot show: GET_LOCK held by one node only, writes to one row

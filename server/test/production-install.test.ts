@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { installForProduction, type ProductionInstall } from '../../testbed/production-install.js';
 import { freePort } from './support/index.js';
-import { installForProduction, type ProductionInstall } from './support/production-install.js';
 
 describe('a production install: the built service with production dependencies only', () => {
   let install: ProductionInstall;

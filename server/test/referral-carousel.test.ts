@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { findChromium } from '../../scripts/find-chromium.js';
+import { findChromium } from '../../testbed/find-chromium.js';
 import type { MailOutbox } from '../src/mail/index.js';
 import { referralPages } from '../src/pages/index.js';
 

@@ -2,14 +2,14 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { freePort } from './support/index.js';
 import {
   bareCommandFolder,
   type ReleaseProcess,
   runToEnd,
   startReleaseCommand,
   unpackRelease,
-} from './support/release.js';
+} from '../../testbed/release.js';
+import { freePort } from './support/index.js';
 
 // Packages only the app's build needs, and the tools of a build: none may ship.
 const NOT_SHIPPED = [

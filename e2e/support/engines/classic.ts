@@ -9,8 +9,8 @@ import path from 'node:path';
 import { Builder, Capabilities, type WebDriver } from 'selenium-webdriver';
 import chrome from 'selenium-webdriver/chrome.js';
 import { Command, Name } from 'selenium-webdriver/lib/command.js';
-import { findChromium } from '../../../scripts/find-chromium.js';
-import { freePort } from '../../../server/test/support/free-port.js';
+import { findChromium } from '../../../testbed/find-chromium.js';
+import { freePort } from '../../../testbed/free-port.js';
 import {
   type ActionSource,
   type EngineName,

@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startMariaDb } from './mariadb-server.js';
+import { startMariaDb } from '../../../testbed/mariadb-server.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {

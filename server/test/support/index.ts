@@ -1,6 +1,4 @@
-export { ALL_MIGRATIONS } from './all-migrations.js';
-export { dialects, freshMysqlDatabase, mysqlServerUrl, type TestDialect } from './databases.js';
-export { droppedLog } from './dropped-log.js';
+export { droppedLog } from '../../../testbed/dropped-log.js';
 export {
   DEFAULT_WEATHER,
   type FakeOpenMeteo,
@@ -8,10 +6,22 @@ export {
   type Fault,
   type RecordedRequest,
   startFakeOpenMeteo,
-} from './fake-open-meteo.js';
-export { freePort } from './free-port.js';
+} from '../../../testbed/fake-open-meteo.js';
+export { freePort } from '../../../testbed/free-port.js';
+export { type MariaDbServer, startMariaDb } from '../../../testbed/mariadb-server.js';
+export {
+  pollUntil,
+  type ServiceProcess,
+  startServiceProcess,
+} from '../../../testbed/service-process.js';
+export {
+  type ReceivedMail,
+  type SmtpReceiver,
+  startSmtpReceiver,
+} from '../../../testbed/smtp-receiver.js';
+export { ALL_MIGRATIONS } from './all-migrations.js';
+export { dialects, freshMysqlDatabase, mysqlServerUrl, type TestDialect } from './databases.js';
 export { mailQueueDrained, queuedMails } from './mail-queue.js';
-export { type MariaDbServer, startMariaDb } from './mariadb-server.js';
 export {
   type AnswerOf,
   type RunningService,
@@ -20,5 +30,3 @@ export {
   startService,
   startServiceWithMail,
 } from './service.js';
-export { pollUntil, type ServiceProcess, startServiceProcess } from './service-process.js';
-export { type ReceivedMail, type SmtpReceiver, startSmtpReceiver } from './smtp-receiver.js';

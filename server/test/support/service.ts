@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { droppedLog } from '../../../testbed/dropped-log.js';
+import { freePort } from '../../../testbed/free-port.js';
+import { type SmtpReceiver, startSmtpReceiver } from '../../../testbed/smtp-receiver.js';
 import { type AppOptions, buildApp } from '../../src/app.js';
 import { loadServiceConfig, type ServiceConfig } from '../../src/config.js';
 import { createLogger } from '../../src/logger.js';
@@ -10,10 +13,7 @@ import { createMailer } from '../../src/mail/index.js';
 import type { Mailer } from '../../src/mail/mail-types.js';
 import { migrateToLatest, openStore, type Store } from '../../src/store/index.js';
 import { freshMysqlDatabase, type TestDialect } from './databases.js';
-import { droppedLog } from './dropped-log.js';
-import { freePort } from './free-port.js';
 import { mailQueueDrained } from './mail-queue.js';
-import { type SmtpReceiver, startSmtpReceiver } from './smtp-receiver.js';
 
 export interface ServiceOptions {
   dialect: TestDialect;

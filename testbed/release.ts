@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-const ROOT = path.resolve(import.meta.dirname, '../../..');
+const ROOT = path.resolve(import.meta.dirname, '..');
 const { name, version } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
 export const RELEASE_NAME = `${name}-${version}`;
 const ARCHIVE = path.join(ROOT, 'dist/release', `${RELEASE_NAME}-linux-x64.tar.gz`);

@@ -2,11 +2,7 @@ import path from 'node:path';
 import { createConnection } from 'mysql2/promise';
 import { parseDatabaseUrl } from '../server/src/config/parse-database.js';
 import { migrateToLatest, openStore, type Store } from '../server/src/store/index.js';
-import {
-  type MariaDbOptions,
-  type MariaDbServer,
-  startMariaDb,
-} from '../server/test/support/mariadb-server.js';
+import { type MariaDbOptions, type MariaDbServer, startMariaDb } from './mariadb-server.js';
 
 export interface PrivateDatabase {
   readonly server: MariaDbServer;
