@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { parseAbuseLimits } from '../src/config/parse-limits.js';
-import { installAbuseLimits, refuseWithStatus } from '../src/limits/index.js';
+import { installAbuseLimits, refuseWithStatus } from '../src/guards/index.js';
 import { migrateToLatest, openStore, type Store } from '../src/store/index.js';
 
 // The limits know no path: a route of any address is guarded by what its own options declare.

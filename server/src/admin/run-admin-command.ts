@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { bucketsOfClient, bucketsOfMail } from '../limits/index.js';
+import { bucketsOfClient, bucketsOfMail } from '../guards/index.js';
 import {
   clearAllBuckets,
   clearBuckets,

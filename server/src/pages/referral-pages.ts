@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import { type RateRule, refusePage } from '../limits/index.js';
+import { type RateRule, refusePage } from '../guards/index.js';
 import type { MailAddress, MailOutbox } from '../mail/index.js';
 import { WEATHER_PREFIX } from '../weather/index.js';
 import { pageFile } from './page-files.js';

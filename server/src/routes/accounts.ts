@@ -5,8 +5,8 @@ import type { PasswordHasher } from '../accounts/password-hash.js';
 import { queuedRecoveryMail } from '../accounts/recovery-mail.js';
 import { welcomeMail } from '../accounts/welcome-mail.js';
 import type { ServiceConfig } from '../config.js';
+import { type LoginThrottleRule, type RateRule, refuseWithStatus } from '../guards/index.js';
 import { type FormBody, formFields } from '../http/form-fields.js';
-import { type LoginThrottleRule, type RateRule, refuseWithStatus } from '../limits/index.js';
 import type { MailOutbox } from '../mail/index.js';
 import {
   deleteExpiredResetTokens,

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checkLogin } from '../accounts/login-check.js';
 import type { PasswordHasher } from '../accounts/password-hash.js';
+import { type LoginThrottleRule, type RateRule, refuseWithText } from '../guards/index.js';
 import { type FormBody, formFields } from '../http/form-fields.js';
-import { type LoginThrottleRule, type RateRule, refuseWithText } from '../limits/index.js';
 import {
   fitsReferralColumns,
   insertReferrals,

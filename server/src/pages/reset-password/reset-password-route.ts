@@ -2,8 +2,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { PasswordHasher } from '../../accounts/password-hash.js';
 import { RESET_PAGE_PATH } from '../../accounts/recovery-mail.js';
 import { hashResetToken, isWellFormedResetToken } from '../../accounts/reset-token.js';
+import { RESET_PAGE_HEADERS } from '../../guards/index.js';
 import { type FormBody, formFields } from '../../http/form-fields.js';
-import { RESET_PAGE_HEADERS } from '../../limits/index.js';
 import {
   consumeResetToken,
   deleteResetTokensOf,
