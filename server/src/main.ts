@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
+import { runPrimary } from './cluster/primary.js';
+import { serve } from './cluster/worker.js';
 import { ConfigError, readServiceConfig, type ServiceConfig } from './config.js';
 import { createLogger } from './logger.js';
-import { runPrimary } from './primary.js';
-import { serve } from './serve.js';
 import { terminalLog } from './terminal-log.js';
 
 function loadConfigOrExit(): ServiceConfig {

@@ -1,20 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
-import { buildApp } from './app.js';
-import type { ServiceConfig } from './config.js';
-import { ConnectionDrain } from './lifecycle/connection-drain.js';
-import { type PrimaryChannel, readinessFromPrimary } from './lifecycle/readiness-from-primary.js';
-import { Shutdown } from './lifecycle/shutdown.js';
-import { listenFailure, startFailureOf } from './lifecycle/start-failure.js';
-import { isToWorker, type ToPrimary } from './lifecycle/worker-messages.js';
-import { createMailer } from './mail/index.js';
-import { createServiceMetrics } from './metrics/service-metrics.js';
+import { buildApp } from '../app.js';
+import type { ServiceConfig } from '../config.js';
+import { ConnectionDrain } from '../lifecycle/connection-drain.js';
+import { Shutdown } from '../lifecycle/shutdown.js';
+import { listenFailure, startFailureOf } from '../lifecycle/start-failure.js';
+import { createMailer } from '../mail/index.js';
+import { createServiceMetrics } from '../metrics/service-metrics.js';
 import {
   type DatabaseReadiness,
   DEFAULT_ACQUIRE_TIMEOUT_MS,
   openStore,
   untilPrepared,
-} from './store/index.js';
+} from '../store/index.js';
+import { type PrimaryChannel, readinessFromPrimary } from './readiness-from-primary.js';
+import { isToWorker, type ToPrimary } from './worker-messages.js';
 
 /**
  * Time the requests in flight get to finish once the worker stops: the app's own time-out,

@@ -1,9 +1,6 @@
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
-import type { Logger } from 'pino';
-import { seedWelcomeMessages } from './admin/welcome-messages.js';
-import type { ServiceConfig } from './config.js';
-import { StartFailure } from './lifecycle/start-failure.js';
-import { migrateToLatest, type Store } from './store/index.js';
+import type { ServiceConfig } from '../config.js';
+import { StartFailure } from './start-failure.js';
 
 const FOLDER_PROBLEMS: Record<string, string> = {
   EACCES: 'permission denied',
@@ -40,11 +37,4 @@ export function prepareFolders(config: ServiceConfig): string[] {
   usableFolder('data folder', config.dataDir);
   if (config.smtpUrl === null) usableFolder('mail outbox', config.outboxDir);
   return created;
-}
-
-/** Migrations and first-run seeds; throws (the driver's error) while the database cannot be had. */
-export async function prepareDatabase(store: Store, logger: Logger): Promise<void> {
-  const applied = await migrateToLatest(store);
-  if (applied.length > 0) logger.info({ applied }, 'database migrated');
-  await seedWelcomeMessages(store, applied);
 }

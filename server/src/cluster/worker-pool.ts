@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
-import { StartFailure } from './lifecycle/start-failure.js';
-import { isToPrimary, type ToPrimary, type ToWorker } from './lifecycle/worker-messages.js';
+import { StartFailure } from '../lifecycle/start-failure.js';
+import { isToPrimary, type ToPrimary, type ToWorker } from './worker-messages.js';
 
 /** Starts that fail one after another before the primary gives up. */
 const MAX_START_ATTEMPTS = 3;

@@ -1,18 +1,19 @@
 import type { Server } from 'node:http';
 import path from 'node:path';
 import type { Logger } from 'pino';
-import type { DemoAccount } from './accounts/demo-account.js';
-import type { ServiceConfig } from './config.js';
-import { demoLoginLine, mailLine, prepareDemoAccount } from './first-run.js';
-import { DatabasePreparation, type PreparationOutcome } from './lifecycle/database-preparation.js';
-import { productionWarnings } from './lifecycle/production-warnings.js';
-import { StartFailure, startFailureOf } from './lifecycle/start-failure.js';
-import { type ToWorker, toWire } from './lifecycle/worker-messages.js';
-import { serveClusterMetrics } from './metrics/metrics-server.js';
-import { drawMissingPictures, makeWebpCopies } from './pictures/index.js';
-import { prepareDatabase, prepareFolders } from './prepare.js';
-import { openStore, type Store } from './store/index.js';
-import { WorkerPool } from './workers.js';
+import type { DemoAccount } from '../accounts/demo-account.js';
+import type { ServiceConfig } from '../config.js';
+import { demoLoginLine, mailLine, prepareDemoAccount } from '../first-run.js';
+import { prepareFolders } from '../lifecycle/data-folders.js';
+import { productionWarnings } from '../lifecycle/production-warnings.js';
+import { StartFailure, startFailureOf } from '../lifecycle/start-failure.js';
+import { serveClusterMetrics } from '../metrics/metrics-server.js';
+import { drawMissingPictures, makeWebpCopies } from '../pictures/index.js';
+import { openStore, type Store } from '../store/index.js';
+import { DatabasePreparation, type PreparationOutcome } from './database-preparation.js';
+import { prepareDatabase } from './prepare-database.js';
+import { type ToWorker, toWire } from './worker-messages.js';
+import { WorkerPool } from './worker-pool.js';
 
 /** Ends the start with one line naming the cause. */
 function cannotStart(error: unknown, started: boolean): never {
