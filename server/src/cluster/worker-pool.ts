@@ -1,6 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
 import { StartFailure } from '../lifecycle/start-failure.js';
+import { PortRelease } from './port-release.js';
+import { type Tracked, track } from './tracked-worker.js';
 import { isToPrimary, type ToPrimary, type ToWorker } from './worker-messages.js';
 
 /** Starts that fail one after another before the primary gives up. */
@@ -13,45 +15,11 @@ const RESTART_PAUSE_MS = 1000;
 /** Longer than a worker's own grace for its requests: then it is killed. */
 export const KILL_AFTER_MS = 30_000;
 
-interface Tracked {
-  readonly worker: Worker;
-  listening: boolean;
-  listenedAt: number;
-  /** Told to stop (replaced, or the service stops): its exit is expected. */
-  stopAsked: boolean;
-  /** Started to take another's place; a failed start then leaves the other serving. */
-  replacement: boolean;
-  replacing: boolean;
-  cause: string | undefined;
-  retry: boolean;
-  readonly started: Promise<boolean>;
-  markStarted(listening: boolean): void;
-}
-
 export interface WorkerPoolEvents {
   /** A message of the service's own that the pool does not handle itself. */
   onMessage(worker: Worker, message: ToPrimary): void;
   /** Workers keep failing to start; the pool has stopped the others. */
   onGiveUp(failure: StartFailure): void;
-}
-
-function track(worker: Worker, replacement: boolean): Tracked {
-  let markStarted: (listening: boolean) => void = () => undefined;
-  const started = new Promise<boolean>((resolve) => {
-    markStarted = resolve;
-  });
-  return {
-    worker,
-    listening: false,
-    listenedAt: 0,
-    stopAsked: false,
-    replacement,
-    replacing: false,
-    cause: undefined,
-    retry: true,
-    started,
-    markStarted: (listening) => markStarted(listening),
-  };
 }
 
 /**
@@ -72,9 +40,7 @@ export class WorkerPool {
   #rolling = false;
   #allStopped: (() => void) | undefined;
   #allListening: (() => void) | undefined;
-  /** While the service stops: workers that still listen, and those that no longer do. */
-  readonly #onPort = new Set<Worker>();
-  readonly #offPort = new Set<Worker>();
+  readonly #portRelease = new PortRelease();
 
   constructor(count: number, log: Logger, events: WorkerPoolEvents) {
     this.#count = Math.max(1, count);
@@ -131,7 +97,7 @@ export class WorkerPool {
       else this.#allStopped = resolve;
     });
     for (const tracked of this.#workers.values()) {
-      if (tracked.listening && !tracked.stopAsked) this.#onPort.add(tracked.worker);
+      if (tracked.listening && !tracked.stopAsked) this.#portRelease.stillListening(tracked.worker);
       this.#askToStop(tracked, false);
     }
     const kill = setTimeout(() => {
@@ -190,19 +156,6 @@ export class WorkerPool {
     return true;
   }
 
-  /**
-   * The workers hold the requests that come while the service stops until every one of them
-   * has left the port: as long as one still listens, a client answered would open its next
-   * connection, and the primary could be handing it over as that last listener closes.
-   */
-  #releaseWhenOffPort(): void {
-    if (this.#onPort.size > 0) return;
-    for (const worker of this.#offPort) {
-      if (worker.isConnected()) worker.send({ velmora: 'no-more-connections' } satisfies ToWorker);
-    }
-    this.#offPort.clear();
-  }
-
   #onListening(worker: Worker): void {
     const tracked = this.#workers.get(worker);
     if (!tracked || tracked.listening) return;
@@ -236,9 +189,7 @@ export class WorkerPool {
         return;
       case 'stopped-listening':
         // The channel keeps its order: node:cluster has taken the worker off the port already.
-        this.#onPort.delete(worker);
-        this.#offPort.add(worker);
-        this.#releaseWhenOffPort();
+        this.#portRelease.leftPort(worker);
         return;
       default:
         this.#events.onMessage(worker, message);
@@ -251,9 +202,7 @@ export class WorkerPool {
     this.#workers.delete(worker);
     tracked.markStarted(false);
     if (this.#stopping) {
-      this.#onPort.delete(worker);
-      this.#offPort.delete(worker);
-      this.#releaseWhenOffPort();
+      this.#portRelease.exited(worker);
       if (this.#workers.size === 0) this.#allStopped?.();
       return;
     }
