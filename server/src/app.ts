@@ -7,9 +7,9 @@ import { createPasswordHasher } from './accounts/password-hash.js';
 import { recoveryMailMakers } from './accounts/recovery-mail.js';
 import type { ServiceConfig } from './config.js';
 import { installAbuseLimits } from './guards/index.js';
-import { ConnectionDrain } from './lifecycle/connection-drain.js';
+import { ConnectionDrain } from './http/connection-drain.js';
+import { cutOffStalledClients } from './http/stalled-clients.js';
 import { shedLoadOnStalls } from './lifecycle/load-shedding.js';
-import { cutOffStalledClients } from './lifecycle/stalled-clients.js';
 import { createMailOutbox, createMailSender, type Mailer } from './mail/index.js';
 import { NO_COUNTERS, serviceCounters } from './metrics/service-counters.js';
 import {

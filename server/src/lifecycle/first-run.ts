@@ -1,9 +1,9 @@
 import type { Logger } from 'pino';
-import { type DemoAccount, demoAccountFile, ensureDemoAccount } from './accounts/demo-account.js';
-import { createPasswordHasher } from './accounts/password-hash.js';
-import type { ServiceConfig } from './config.js';
-import { OUTBOX_PAGE_PATH } from './pages/index.js';
-import type { Store } from './store/index.js';
+import { type DemoAccount, demoAccountFile, ensureDemoAccount } from '../accounts/demo-account.js';
+import { createPasswordHasher } from '../accounts/password-hash.js';
+import type { ServiceConfig } from '../config.js';
+import { OUTBOX_PAGE_PATH } from '../pages/index.js';
+import type { Store } from '../store/index.js';
 
 /** Makes or finds the demo account; a failure leaves the start without one, told in the log. */
 export async function prepareDemoAccount(
