@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { runStep } from '../scripts/run-step.js';
-import { DEFAULT_PASSWORD_HASH } from '../server/src/config.js';
+import { DEFAULT_PASSWORD_HASH } from '../server/src/config/index.js';
 import { drawMissingPictures } from '../server/src/pictures/index.js';
 import { findChromium } from '../testbed/find-chromium.js';
 import { startPrivateDatabase } from '../testbed/private-database.js';

@@ -1,7 +1,7 @@
 import { chmod, copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import { parseDatabaseUrl } from '../server/src/config/parse-database.js';
+import { parseDatabaseUrl } from '../server/src/config/index.js';
 import { openStore, type Store } from '../server/src/store/index.js';
 import {
   type GaleraCluster,

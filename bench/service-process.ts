@@ -11,7 +11,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { redactUrl } from '../server/src/config.js';
+import { redactUrl } from '../server/src/config/index.js';
 import { benchPort } from './bench-ports.js';
 
 const READY_TIMEOUT_MS = 60_000;

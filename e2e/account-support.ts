@@ -1,6 +1,6 @@
 /** Shared steps of the account journeys: accounts made through the real endpoints, the login form. */
 import type { Page } from 'playwright-core';
-import { loadServiceConfig } from '../server/src/config.js';
+import { loadServiceConfig } from '../server/src/config/index.js';
 import { openStore } from '../server/src/store/index.js';
 import type { Harness, OpenOptions, ProfileName } from './support/harness.js';
 

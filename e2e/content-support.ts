@@ -1,7 +1,7 @@
 /** Shared steps of the content journeys: publishing through the operators' command, reading rows. */
 import { parseAdminCommand } from '../server/src/admin/admin-command.js';
 import { isStoreCommand, runAdminCommand } from '../server/src/admin/run-admin-command.js';
-import { loadServiceConfig } from '../server/src/config.js';
+import { loadServiceConfig } from '../server/src/config/index.js';
 import { openStore, type Store } from '../server/src/store/index.js';
 import { waitForScreen } from './account-support.js';
 import {

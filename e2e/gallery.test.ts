@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { loadServiceConfig } from '../server/src/config.js';
+import { loadServiceConfig } from '../server/src/config/index.js';
 import { openOn } from './content-support.js';
 import { type Harness, type ProfileName, startHarness } from './support/harness.js';
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { createConnection } from 'mysql2/promise';
-import { parseDatabaseUrl } from '../server/src/config/parse-database.js';
+import { parseDatabaseUrl } from '../server/src/config/index.js';
 import { migrateToLatest, openStore, type Store } from '../server/src/store/index.js';
 import { type MariaDbOptions, type MariaDbServer, startMariaDb } from './mariadb-server.js';
 

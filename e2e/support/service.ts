@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app.js';
-import { loadServiceConfig } from '../../server/src/config.js';
+import { loadServiceConfig } from '../../server/src/config/index.js';
 import { createLogger } from '../../server/src/logger.js';
 import { createMailer } from '../../server/src/mail/index.js';
 import { migrateToLatest, openStore } from '../../server/src/store/index.js';

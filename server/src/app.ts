@@ -5,7 +5,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { createPasswordHasher } from './accounts/password-hash.js';
 import { recoveryMailMakers } from './accounts/recovery-mail.js';
-import type { ServiceConfig } from './config.js';
+import type { ServiceConfig } from './config/index.js';
 import { installAbuseLimits } from './guards/index.js';
 import { ConnectionDrain } from './http/connection-drain.js';
 import { cutOffStalledClients } from './http/stalled-clients.js';

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { runPrimary } from './cluster/primary.js';
 import { serve } from './cluster/worker.js';
-import { ConfigError, readServiceConfig, type ServiceConfig } from './config.js';
+import { ConfigError, readServiceConfig, type ServiceConfig } from './config/index.js';
 import { createLogger } from './logger.js';
 import { terminalLog } from './terminal-log.js';
 

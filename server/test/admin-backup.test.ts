@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { runAdminCli } from '../src/admin/admin-cli.js';
-import { parseDatabaseUrl } from '../src/config/parse-database.js';
+import { parseDatabaseUrl } from '../src/config/index.js';
 import type { DatabaseSettings, SqliteSettings } from '../src/store/index.js';
 import { migrateToLatest, openStore, type Store } from '../src/store/index.js';
 import { freshMysqlDatabase } from './support/index.js';

@@ -4,8 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { runAdminCli } from '../src/admin/admin-cli.js';
 import { parseAdminCommand } from '../src/admin/admin-command.js';
-import { parseDatabaseUrl } from '../src/config/parse-database.js';
-import { ConfigError } from '../src/config.js';
+import { ConfigError, parseDatabaseUrl } from '../src/config/index.js';
 
 describe('parsing', () => {
   test.each([

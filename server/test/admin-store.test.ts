@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { parseAdminCommand } from '../src/admin/admin-command.js';
 import { isStoreCommand, runAdminCommand } from '../src/admin/run-admin-command.js';
 import { seedWelcomeMessages, WELCOME_MESSAGES } from '../src/admin/welcome-messages.js';
-import { parseDatabaseUrl } from '../src/config/parse-database.js';
+import { parseDatabaseUrl } from '../src/config/index.js';
 import {
   migrateToLatest,
   openStore,

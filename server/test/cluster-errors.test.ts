@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { createConnection } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { parseDatabaseUrl } from '../src/config/parse-database.js';
+import { parseDatabaseUrl } from '../src/config/index.js';
 import {
   CONFLICT_ATTEMPTS,
   hitBuckets,

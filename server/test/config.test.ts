@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { ConfigError, loadServiceConfig } from '../src/config.js';
+import { ConfigError, loadServiceConfig } from '../src/config/index.js';
 
 describe('service config', () => {
   test('defaults for the embedded mode', () => {

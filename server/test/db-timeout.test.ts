@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { parseDatabaseUrl } from '../src/config/parse-database.js';
+import { parseDatabaseUrl } from '../src/config/index.js';
 import { migrateToLatest, openStore } from '../src/store/index.js';
 import {
   freshMysqlDatabase,

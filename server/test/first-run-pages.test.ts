@@ -6,7 +6,7 @@ import {
   ensureDemoAccount,
 } from '../src/accounts/demo-account.js';
 import { createPasswordHasher, type PasswordHasher } from '../src/accounts/password-hash.js';
-import { DEFAULT_PASSWORD_HASH } from '../src/config.js';
+import { DEFAULT_PASSWORD_HASH } from '../src/config/index.js';
 import {
   dialects,
   type RunningService,

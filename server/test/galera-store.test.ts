@@ -7,7 +7,7 @@ import {
   type GaleraNode,
   startGaleraCluster,
 } from '../../testbed/galera-cluster.js';
-import { parseDatabaseUrl } from '../src/config/parse-database.js';
+import { parseDatabaseUrl } from '../src/config/index.js';
 import {
   hitBuckets,
   migrateToLatest,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { parseAbuseLimits } from '../src/config/parse-limits.js';
+import { parseAbuseLimits } from '../src/config/index.js';
 import { installAbuseLimits, refuseWithStatus } from '../src/guards/index.js';
 import { migrateToLatest, openStore, type Store } from '../src/store/index.js';
 

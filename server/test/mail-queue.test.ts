@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createConnection } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { loadServiceConfig } from '../src/config.js';
+import { loadServiceConfig } from '../src/config/index.js';
 import { createLogger } from '../src/logger.js';
 import { createMailer, createMailSender, type Mailer, type MailSender } from '../src/mail/index.js';
 import { encodeMail } from '../src/mail/outgoing-mail.js';

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { parseDatabaseUrl } from '../src/config/parse-database.js';
+import { parseDatabaseUrl } from '../src/config/index.js';
 import { migrateToLatest, openStore, type Store } from '../src/store/index.js';
 import {
   LEASE_MS,

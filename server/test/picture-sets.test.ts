@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { runAdminCli } from '../src/admin/admin-cli.js';
-import { parseDatabaseUrl } from '../src/config/parse-database.js';
+import { parseDatabaseUrl } from '../src/config/index.js';
 import { createLogger } from '../src/logger.js';
 import {
   drawMissingPictures,

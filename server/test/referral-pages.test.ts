@@ -4,7 +4,7 @@ import path from 'node:path';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { loadServiceConfig, type ServiceConfig } from '../src/config.js';
+import { loadServiceConfig, type ServiceConfig } from '../src/config/index.js';
 import { createLogger } from '../src/logger.js';
 import {
   createMailer,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Algorithm } from '@node-rs/argon2';
-import type { PasswordHashSettings } from '../config/parse-setting.js';
+import type { PasswordHashSettings } from '../config/index.js';
 import { HashThreads } from './hash-threads.js';
 
 // The native enum is declared `const`, which isolated modules cannot read.

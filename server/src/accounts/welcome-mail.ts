@@ -1,5 +1,5 @@
 import { Eta } from 'eta';
-import type { FooterLink } from '../config/parse-setting.js';
+import type { FooterLink } from '../config/index.js';
 import type { MailAddress, PlainMail } from '../mail/index.js';
 
 export const WELCOME_MAIL_SUBJECT = 'Welcome To Velmora';

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readServiceConfig } from '../config.js';
+import { readServiceConfig } from '../config/index.js';
 import { runAdminCli } from './admin-cli.js';
 
 // The operators' command: `npm run admin -- <command> …` against the configured database, or

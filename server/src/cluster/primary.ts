@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import path from 'node:path';
 import type { Logger } from 'pino';
 import type { DemoAccount } from '../accounts/demo-account.js';
-import type { ServiceConfig } from '../config.js';
+import type { ServiceConfig } from '../config/index.js';
 import { prepareFolders } from '../lifecycle/data-folders.js';
 import { demoLoginLine, mailLine, prepareDemoAccount } from '../lifecycle/first-run.js';
 import { productionWarnings } from '../lifecycle/production-warnings.js';

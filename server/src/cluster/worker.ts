@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { buildApp } from '../app.js';
-import type { ServiceConfig } from '../config.js';
+import type { ServiceConfig } from '../config/index.js';
 import { ConnectionDrain } from '../http/connection-drain.js';
 import { Shutdown } from '../lifecycle/shutdown.js';
 import { listenFailure, startFailureOf } from '../lifecycle/start-failure.js';

@@ -4,7 +4,7 @@ import type {
   preHandlerAsyncHookHandler,
   RouteOptions,
 } from 'fastify';
-import type { AbuseLimitSettings } from '../config.js';
+import type { AbuseLimitSettings } from '../config/index.js';
 import { NO_COUNTERS, type ServiceCounters } from '../metrics/service-counters.js';
 import type { Store } from '../store/index.js';
 import { createLoginThrottle } from './login-throttle.js';

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AbuseLimitSettings } from '../config.js';
+import type { AbuseLimitSettings } from '../config/index.js';
 import { formValue } from '../http/form-fields.js';
 import type { ServiceCounters } from '../metrics/service-counters.js';
 import { bucketId, clientKey, isLoopback, mailKey } from './buckets.js';

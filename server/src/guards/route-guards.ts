@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { AbuseLimitSettings, WindowLimit } from '../config.js';
+import type { AbuseLimitSettings, WindowLimit } from '../config/index.js';
 import type { BucketScope } from './buckets.js';
 
 /** The settings that hold a window limit, by name. */

@@ -1,4 +1,4 @@
-import type { WindowLimit } from '../config.js';
+import type { WindowLimit } from '../config/index.js';
 import {
   type BucketCount,
   clearBuckets,

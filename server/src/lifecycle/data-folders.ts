@@ -1,5 +1,5 @@
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
-import type { ServiceConfig } from '../config.js';
+import type { ServiceConfig } from '../config/index.js';
 import { StartFailure } from './start-failure.js';
 
 const FOLDER_PROBLEMS: Record<string, string> = {

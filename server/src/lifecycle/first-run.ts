@@ -1,7 +1,7 @@
 import type { Logger } from 'pino';
 import { type DemoAccount, demoAccountFile, ensureDemoAccount } from '../accounts/demo-account.js';
 import { createPasswordHasher } from '../accounts/password-hash.js';
-import type { ServiceConfig } from '../config.js';
+import type { ServiceConfig } from '../config/index.js';
 import { OUTBOX_PAGE_PATH } from '../pages/index.js';
 import type { Store } from '../store/index.js';
 

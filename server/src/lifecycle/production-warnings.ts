@@ -1,4 +1,4 @@
-import type { ServiceConfig } from '../config.js';
+import type { ServiceConfig } from '../config/index.js';
 
 /**
  * What a production start would otherwise leave unsaid: settings that work on a laptop and

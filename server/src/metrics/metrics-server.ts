@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { AggregatorRegistry } from 'prom-client';
-import type { MetricsSettings } from '../config.js';
+import type { MetricsSettings } from '../config/index.js';
 import { listenFailure, startFailureOf } from '../lifecycle/start-failure.js';
 
 /**

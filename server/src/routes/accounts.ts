@@ -4,7 +4,7 @@ import { mailRecipient } from '../accounts/mail-recipient.js';
 import type { PasswordHasher } from '../accounts/password-hash.js';
 import { queuedRecoveryMail } from '../accounts/recovery-mail.js';
 import { welcomeMail } from '../accounts/welcome-mail.js';
-import type { ServiceConfig } from '../config.js';
+import type { ServiceConfig } from '../config/index.js';
 import { type LoginThrottleRule, type RateRule, refuseWithStatus } from '../guards/index.js';
 import { type FormBody, formFields } from '../http/form-fields.js';
 import type { MailOutbox } from '../mail/index.js';

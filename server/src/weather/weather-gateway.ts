@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { Counter, type Registry } from 'prom-client';
-import type { ServiceConfig } from '../config.js';
+import type { ServiceConfig } from '../config/index.js';
 import type { Store } from '../store/index.js';
 import { createAnswerCache } from './answer-cache.js';
 import { lazyCityIndex } from './city-index.js';

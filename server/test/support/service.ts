@@ -7,7 +7,7 @@ import { droppedLog } from '../../../testbed/dropped-log.js';
 import { freePort } from '../../../testbed/free-port.js';
 import { type SmtpReceiver, startSmtpReceiver } from '../../../testbed/smtp-receiver.js';
 import { type AppOptions, buildApp } from '../../src/app.js';
-import { loadServiceConfig, type ServiceConfig } from '../../src/config.js';
+import { loadServiceConfig, type ServiceConfig } from '../../src/config/index.js';
 import { createLogger } from '../../src/logger.js';
 import { createMailer } from '../../src/mail/index.js';
 import type { Mailer } from '../../src/mail/mail-types.js';

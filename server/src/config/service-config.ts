@@ -1,14 +1,17 @@
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { parseDatabaseUrl } from './config/parse-database.js';
+import { LOG_LEVELS, type LogLevel } from '../logger.js';
+import type { MailAddress } from '../mail/index.js';
+import type { DatabaseSettings } from '../store/index.js';
+import { parseDatabaseUrl } from './parse-database.js';
 import {
   type AbuseLimitSettings,
   parseAbuseLimits,
   parseTrustProxy,
   type TrustProxySetting,
-} from './config/parse-limits.js';
-import { type OperationSettings, parseOperations } from './config/parse-operations.js';
+} from './parse-limits.js';
+import { type OperationSettings, parseOperations } from './parse-operations.js';
 import {
   ConfigError,
   DEFAULT_PASSWORD_HASH,
@@ -23,21 +26,8 @@ import {
   parsePasswordHash,
   readVar,
   redactUrl,
-} from './config/parse-setting.js';
-import { parseWeather, type WeatherSettings } from './config/parse-weather.js';
-import { LOG_LEVELS, type LogLevel } from './logger.js';
-import type { MailAddress } from './mail/index.js';
-import type { DatabaseSettings } from './store/index.js';
-
-export type {
-  AbuseLimitSettings,
-  TrustProxySetting,
-  WindowLimit,
-} from './config/parse-limits.js';
-export type { MetricsSettings, OperationSettings } from './config/parse-operations.js';
-export type { FooterLink, PasswordHashSettings } from './config/parse-setting.js';
-export { ConfigError, DEFAULT_PASSWORD_HASH, redactUrl } from './config/parse-setting.js';
-export type { WeatherSettings, WeatherSourceName } from './config/parse-weather.js';
+} from './parse-setting.js';
+import { parseWeather, type WeatherSettings } from './parse-weather.js';
 
 /** The service's settings, read and checked once at start. */
 export interface ServiceConfig {
@@ -223,7 +213,7 @@ export function loadServiceConfig(env: Env, cwd = process.cwd()): ServiceConfig 
 
 // Beside the service's code (dist/server, or server/src under tsx), not under the working
 // folder: an installed service starts from its instance's folder, which holds only its data.
-const BUILT_APP_DIR = path.resolve(import.meta.dirname, '../../dist/app');
+const BUILT_APP_DIR = path.resolve(import.meta.dirname, '../../../dist/app');
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
 
