@@ -1,3 +1,4 @@
+export { DEFAULT_PASSWORD_HASH, type PasswordHashSettings } from './parse-accounts.js';
 export { parseDatabaseUrl } from './parse-database.js';
 export {
   type AbuseLimitSettings,
@@ -5,13 +6,8 @@ export {
   type TrustProxySetting,
   type WindowLimit,
 } from './parse-limits.js';
+export type { FooterLink } from './parse-mail.js';
 export type { MetricsSettings, OperationSettings } from './parse-operations.js';
-export {
-  ConfigError,
-  DEFAULT_PASSWORD_HASH,
-  type FooterLink,
-  type PasswordHashSettings,
-  redactUrl,
-} from './parse-setting.js';
+export { ConfigError, redactUrl } from './parse-setting.js';
 export type { WeatherSettings, WeatherSourceName } from './parse-weather.js';
 export { loadServiceConfig, readServiceConfig, type ServiceConfig } from './service-config.js';

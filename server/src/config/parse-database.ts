@@ -1,8 +1,25 @@
 import path from 'node:path';
 import type { DatabaseSettings } from '../store/index.js';
-import { ConfigError, parseInteger } from './parse-setting.js';
+import { ConfigError, type Env, parseInteger, readInteger, readVar } from './parse-setting.js';
 
 export const SQLITE_FILE_NAME = 'velmora.sqlite';
+
+/** The database of VELMORA_DATABASE_URL (an SQLite file in `dataDir` without it) and its time-outs. */
+export function parseDatabase(env: Env, dataDir: string): DatabaseSettings {
+  const name = 'VELMORA_DATABASE_URL';
+  const database = parseDatabaseUrl(name, readVar(env, name), dataDir);
+  if (database.kind !== 'mysql') return database;
+  // A variable left unset leaves the store's own default in force.
+  const timeout = (field: 'acquireTimeoutMs' | 'statementTimeoutMs', variable: string) => {
+    const ms = readInteger(env, variable, 100, 600_000);
+    return ms === undefined ? {} : { [field]: ms };
+  };
+  return {
+    ...database,
+    ...timeout('acquireTimeoutMs', 'VELMORA_DB_ACQUIRE_TIMEOUT_MS'),
+    ...timeout('statementTimeoutMs', 'VELMORA_DB_STATEMENT_TIMEOUT_MS'),
+  };
+}
 
 export function parseDatabaseUrl(
   name: string,

@@ -1,5 +1,13 @@
 import { isIP } from 'node:net';
-import { ConfigError, type Env, parseBoolean, parseInteger, readVar } from './parse-setting.js';
+import {
+  ConfigError,
+  type Env,
+  parseBoolean,
+  parseInteger,
+  readBoolean,
+  readInteger,
+  readVar,
+} from './parse-setting.js';
 
 /** At most `max` events per `windowMs` for one key; `max` 0 turns the limit off. */
 export interface WindowLimit {
@@ -23,29 +31,36 @@ export interface AbuseLimitSettings {
 /** Fastify's trustProxy: off, on for every hop, a hop count, or the proxies' addresses. */
 export type TrustProxySetting = boolean | number | string[];
 
+/** What a client may send, and how often, and who may say which address it has. */
+export interface ClientLimitSettings {
+  /** Which proxies may name the client address (X-Forwarded-For); false: the peer is the client. */
+  trustProxy: TrustProxySetting;
+  /** Largest request body accepted. */
+  bodyLimitBytes: number;
+  abuseLimits: AbuseLimitSettings;
+}
+
 const MS_PER_MINUTE = 60_000;
 const MAX_COUNT = 1_000_000;
 const MAX_WINDOW_MINUTES = 10_080;
+const BYTES_PER_KIB = 1024;
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
-function count(env: Env, name: string, fallback: number): number {
-  const raw = readVar(env, name);
-  return raw === undefined ? fallback : parseInteger(name, raw, 0, MAX_COUNT);
-}
-
-function minutes(env: Env, name: string, fallback: number): number {
-  const raw = readVar(env, name);
-  return (
-    (raw === undefined ? fallback : parseInteger(name, raw, 1, MAX_WINDOW_MINUTES)) * MS_PER_MINUTE
-  );
+export function parseClientLimits(env: Env): ClientLimitSettings {
+  return {
+    trustProxy: parseTrustProxy(env, 'VELMORA_TRUST_PROXY'),
+    bodyLimitBytes: (readInteger(env, 'VELMORA_BODY_LIMIT_KIB', 1, 10_240) ?? 64) * BYTES_PER_KIB,
+    abuseLimits: parseAbuseLimits(env),
+  };
 }
 
 export function parseAbuseLimits(env: Env): AbuseLimitSettings {
-  const loginWindowMs = minutes(env, 'VELMORA_LOGIN_FAILURE_WINDOW_MINUTES', 15);
-  const rateWindowMs = minutes(env, 'VELMORA_RATE_WINDOW_MINUTES', 60);
+  const minutes = (name: string, fallback: number) =>
+    (readInteger(env, name, 1, MAX_WINDOW_MINUTES) ?? fallback) * MS_PER_MINUTE;
+  const loginWindowMs = minutes('VELMORA_LOGIN_FAILURE_WINDOW_MINUTES', 15);
+  const rateWindowMs = minutes('VELMORA_RATE_WINDOW_MINUTES', 60);
   const limit = (name: string, fallback: number, windowMs: number): WindowLimit =>
-    Object.freeze({ max: count(env, name, fallback), windowMs });
-  const loopback = readVar(env, 'VELMORA_LIMIT_LOOPBACK');
+    Object.freeze({ max: readInteger(env, name, 0, MAX_COUNT) ?? fallback, windowMs });
   return Object.freeze({
     loginFailuresPerAccount: limit('VELMORA_LOGIN_FAILURES_PER_ACCOUNT', 20, loginWindowMs),
     loginFailuresPerAddress: limit('VELMORA_LOGIN_FAILURES_PER_ADDRESS', 200, loginWindowMs),
@@ -55,12 +70,12 @@ export function parseAbuseLimits(env: Env): AbuseLimitSettings {
     competitionPerAddress: limit('VELMORA_COMPETITION_PER_ADDRESS', 200, rateWindowMs),
     pagePostsPerAddress: limit('VELMORA_PAGE_POSTS_PER_ADDRESS', 50, rateWindowMs),
     pagePostsPerTarget: limit('VELMORA_PAGE_POSTS_PER_TARGET', 10, rateWindowMs),
-    limitLoopback:
-      loopback === undefined ? false : parseBoolean('VELMORA_LIMIT_LOOPBACK', loopback),
+    limitLoopback: readBoolean(env, 'VELMORA_LIMIT_LOOPBACK') ?? false,
   });
 }
 
-export function parseTrustProxy(name: string, raw: string | undefined): TrustProxySetting {
+function parseTrustProxy(env: Env, name: string): TrustProxySetting {
+  const raw = readVar(env, name);
   if (raw === undefined) return false;
   if (/^\d+$/.test(raw)) return parseInteger(name, raw, 1, 100);
   if (/^[a-z]+$/i.test(raw) && !PROXY_NAMES.has(raw.toLowerCase())) return parseBoolean(name, raw);

@@ -1,4 +1,4 @@
-import { ConfigError, type Env, parseInteger, readVar } from './parse-setting.js';
+import { ConfigError, type Env, readHost, readInteger } from './parse-setting.js';
 
 /** Where the metrics are served, apart from the public port. */
 export interface MetricsSettings {
@@ -21,20 +21,15 @@ export interface OperationSettings {
 const MAX_TIMEOUT_MS = 600_000;
 
 function milliseconds(env: Env, name: string, fallback: number, min: number): number {
-  const raw = readVar(env, name);
-  return raw === undefined ? fallback : parseInteger(name, raw, min, MAX_TIMEOUT_MS);
+  return readInteger(env, name, min, MAX_TIMEOUT_MS) ?? fallback;
 }
 
 /** The settings of running the service: time-outs for clients, load shedding, metrics. */
 export function parseOperations(env: Env, servicePort: number): OperationSettings {
-  const metricsPort = readVar(env, 'VELMORA_METRICS_PORT');
-  const metricsHost = readVar(env, 'VELMORA_METRICS_HOST') ?? '127.0.0.1';
-  if (/[\s/]/.test(metricsHost)) {
-    throw new ConfigError('VELMORA_METRICS_HOST', `not a host name: "${metricsHost}"`);
-  }
+  const metricsHost = readHost(env, 'VELMORA_METRICS_HOST', '127.0.0.1');
+  const port = readInteger(env, 'VELMORA_METRICS_PORT', 1, 65535);
   let metrics: MetricsSettings | null = null;
-  if (metricsPort !== undefined) {
-    const port = parseInteger('VELMORA_METRICS_PORT', metricsPort, 1, 65535);
+  if (port !== undefined) {
     if (port === servicePort) {
       throw new ConfigError('VELMORA_METRICS_PORT', `must differ from VELMORA_PORT (${port})`);
     }

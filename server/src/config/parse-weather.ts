@@ -1,4 +1,4 @@
-import { ConfigError, type Env, parseBaseUrl, parseBoolean, readVar } from './parse-setting.js';
+import { ConfigError, type Env, readBaseUrl, readBoolean, readVar } from './parse-setting.js';
 
 export const WEATHER_SOURCES = ['demo', 'open-meteo', 'forecast-io'] as const;
 export type WeatherSourceName = (typeof WEATHER_SOURCES)[number];
@@ -22,9 +22,7 @@ export interface WeatherSettings {
  */
 function parseSource(env: Env, production: boolean): WeatherSourceName {
   const raw = readVar(env, 'VELMORA_WEATHER');
-  const demoSwitch = readVar(env, 'VELMORA_DEMO_SERVICES');
-  const demo =
-    demoSwitch === undefined ? undefined : parseBoolean('VELMORA_DEMO_SERVICES', demoSwitch);
+  const demo = readBoolean(env, 'VELMORA_DEMO_SERVICES');
   if (raw === undefined) return (demo ?? !production) ? 'demo' : 'open-meteo';
   const source = WEATHER_SOURCES.find((name) => name === raw);
   if (!source) {
@@ -42,32 +40,41 @@ function parseSource(env: Env, production: boolean): WeatherSourceName {
   return source;
 }
 
-export function parseWeather(
-  env: Env,
-  production: boolean,
-  forecastService: { url: string | undefined; apiKey: string | undefined },
-): WeatherSettings {
+/** Who answers the app's outside services, and the providers' addresses and keys. */
+export interface WeatherSection {
+  /** The demo world's outside services (weather source `demo`); the pictures are drawn in every mode. */
+  demoServices: boolean;
+  /** Who answers the app's outside services under `weather/`. */
+  weather: WeatherSettings;
+  /** A Dark Sky-compatible forecast service, for the weather source `forecast-io`. */
+  forecastServiceUrl: string | undefined;
+  /** Its key: a secret, from the environment only. */
+  forecastApiKey: string | undefined;
+}
+
+export function parseWeather(env: Env, production: boolean): WeatherSection {
+  const forecastServiceUrl = readBaseUrl(env, 'VELMORA_FORECAST_SERVICE_URL');
+  const forecastApiKey = readVar(env, 'VELMORA_FORECAST_API_KEY');
   const source = parseSource(env, production);
   if (source === 'forecast-io') {
-    if (!forecastService.url)
+    if (!forecastServiceUrl)
       throw new ConfigError(
         'VELMORA_FORECAST_SERVICE_URL',
         'is needed by VELMORA_WEATHER=forecast-io',
       );
-    if (!forecastService.apiKey)
+    if (!forecastApiKey)
       throw new ConfigError('VELMORA_FORECAST_API_KEY', 'is needed by VELMORA_WEATHER=forecast-io');
   }
   const apiKey = readVar(env, 'VELMORA_OPEN_METEO_API_KEY');
   if (apiKey !== undefined && !/^[\w.-]+$/.test(apiKey))
     throw new ConfigError('VELMORA_OPEN_METEO_API_KEY', 'must be letters, digits, ".", "_" or "-"');
-  const url = readVar(env, 'VELMORA_OPEN_METEO_URL');
+  const openMeteoUrl =
+    readBaseUrl(env, 'VELMORA_OPEN_METEO_URL') ??
+    (apiKey ? OPEN_METEO_COMMERCIAL_URL : OPEN_METEO_URL);
   return {
-    source,
-    openMeteoUrl: url
-      ? parseBaseUrl('VELMORA_OPEN_METEO_URL', url)
-      : apiKey
-        ? OPEN_METEO_COMMERCIAL_URL
-        : OPEN_METEO_URL,
-    openMeteoApiKey: apiKey,
+    demoServices: source === 'demo',
+    weather: Object.freeze({ source, openMeteoUrl, openMeteoApiKey: apiKey }),
+    forecastServiceUrl,
+    forecastApiKey,
   };
 }
