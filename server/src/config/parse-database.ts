@@ -4,7 +4,7 @@ import { ConfigError, type Env, parseInteger, readInteger, readVar } from './par
 
 export const SQLITE_FILE_NAME = 'velmora.sqlite';
 
-/** The database of VELMORA_DATABASE_URL (an SQLite file in `dataDir` without it) and its time-outs. */
+/** The database VELMORA_DATABASE_URL names (else an SQLite file in `dataDir`), its time-outs. */
 export function parseDatabase(env: Env, dataDir: string): DatabaseSettings {
   const name = 'VELMORA_DATABASE_URL';
   const database = parseDatabaseUrl(name, readVar(env, name), dataDir);

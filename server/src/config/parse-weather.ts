@@ -42,7 +42,10 @@ function parseSource(env: Env, production: boolean): WeatherSourceName {
 
 /** Who answers the app's outside services, and the providers' addresses and keys. */
 export interface WeatherSection {
-  /** The demo world's outside services (weather source `demo`); the pictures are drawn in every mode. */
+  /**
+   * The demo world's outside services (weather source `demo`); the pictures are drawn in every
+   * mode.
+   */
   demoServices: boolean;
   /** Who answers the app's outside services under `weather/`. */
   weather: WeatherSettings;
