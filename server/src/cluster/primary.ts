@@ -39,20 +39,20 @@ const outcomeMessage = (outcome: PreparationOutcome): ToWorker =>
     : { velmora: 'database-not-prepared', failure: toWire(outcome.failure) };
 
 /**
- * The primary process: checks what the start needs, starts the workers at once and prepares
- * the database beside them (its workers answer the failure text until it is prepared), serves
- * the metrics, stops everything on SIGTERM/SIGINT and replaces the workers one at a time on
- * SIGHUP.
+ * What the start needs before any worker: the folders, the store the database is prepared
+ * through, and the pictures. A failure ends the start with its cause.
  */
-export async function runPrimary(config: ServiceConfig, logger: Logger): Promise<void> {
-  let started = false;
-  let store: Store;
+async function checkBeforeStart(
+  config: ServiceConfig,
+  logger: Logger,
+): Promise<{ created: string[]; store: Store }> {
   let created: string[];
+  let store: Store;
   try {
     created = prepareFolders(config);
     store = openPrimaryStore(config, logger);
   } catch (error) {
-    cannotStart(error, started);
+    cannotStart(error, false);
   }
   for (const warning of productionWarnings(config)) {
     logger.warn(`production: ${warning}`);
@@ -63,18 +63,55 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
   ).catch((error: Error) =>
     cannotStart(
       new StartFailure(`the picture store ${config.picturesDir} cannot be used: ${error.message}`),
-      started,
+      false,
     ),
   );
+  return { created, store };
+}
 
-  // The start-up lines are written at every level but silent, as an operator looks for them
-  // even when the log keeps failures only.
-  const startLog = logger.child(
-    { part: 'start' },
-    { level: config.logLevel === 'silent' ? 'silent' : 'info' },
-  );
+/**
+ * The start-up lines are written at every level but silent, as an operator looks for them
+ * even when the log keeps failures only.
+ */
+const startLogOf = (config: ServiceConfig, logger: Logger): Logger =>
+  logger.child({ part: 'start' }, { level: config.logLevel === 'silent' ? 'silent' : 'info' });
+
+/**
+ * What runs, told once the workers listen: log lines like any other, so stdout carries JSON
+ * lines only.
+ */
+function logStartLines(
+  config: ServiceConfig,
+  startLog: Logger,
+  created: readonly string[],
+  databasePrepared: boolean,
+): void {
+  if (created.length > 0) startLog.info({ created }, `Created: ${created.join(', ')}`);
+  startLog.info(`Database: ${config.database.displayUrl}`);
+  startLog.info(mailLine(config));
+  startLog.info({ workers: config.workers }, `Workers: ${config.workers}`);
+  if (config.operations.metrics) {
+    const { host, port } = config.operations.metrics;
+    startLog.info(`Metrics: http://${host}:${port}/metrics`);
+  }
+  if (!databasePrepared) {
+    startLog.info(`Listening on ${config.serviceBaseUrl}; waiting for the database (see the log)`);
+  }
+}
+
+/**
+ * The primary process: checks what the start needs, starts the workers at once and prepares
+ * the database beside them (its workers answer the failure text until it is prepared), serves
+ * the metrics, stops everything on SIGTERM/SIGINT and replaces the workers one at a time on
+ * SIGHUP.
+ */
+export async function runPrimary(config: ServiceConfig, logger: Logger): Promise<void> {
+  const { created, store } = await checkBeforeStart(config, logger);
+  const startLog = startLogOf(config, logger);
+  let started = false;
   let demo: DemoAccount | undefined;
   let announced = false;
+  /** Once the workers listen and the database is prepared, whichever comes last. */
   const announce = () => {
     if (announced || !started || !preparation.prepared) return;
     announced = true;
@@ -133,19 +170,7 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
   }
   await pool.start();
   started = true;
-
-  // Log lines like any other, so stdout carries JSON lines only.
-  if (created.length > 0) startLog.info({ created }, `Created: ${created.join(', ')}`);
-  startLog.info(`Database: ${config.database.displayUrl}`);
-  startLog.info(mailLine(config));
-  startLog.info({ workers: config.workers }, `Workers: ${config.workers}`);
-  if (config.operations.metrics) {
-    const { host, port } = config.operations.metrics;
-    startLog.info(`Metrics: http://${host}:${port}/metrics`);
-  }
-  if (!preparation.prepared) {
-    startLog.info(`Listening on ${config.serviceBaseUrl}; waiting for the database (see the log)`);
-  }
+  logStartLines(config, startLog, created, preparation.prepared);
   announce();
   // In the background: until a copy is there, its PNG is served.
   void makeWebpCopies(path.join(config.picturesDir, 'models'), logger.child({ part: 'pictures' }));

@@ -61,6 +61,48 @@ async function startServing(
 }
 
 /**
+ * Exits after the requests in flight had their time, and idle connections theirs; a later call
+ * sets the time anew.
+ */
+function lastResortExit(logger: Logger): (ms: number) => void {
+  let lastResort: NodeJS.Timeout | undefined;
+  return (ms) => {
+    clearTimeout(lastResort);
+    lastResort = setTimeout(() => {
+      logger.error({ graceMs: ms }, 'requests still running; stopping anyway');
+      process.exit(1);
+    }, ms);
+    lastResort.unref();
+  };
+}
+
+/** As the whole service stops: the wait until no worker of the service is on the port. */
+function everyWorkerOffPort(): { wait(): Promise<void>; release(): void } {
+  let release: (() => void) | undefined;
+  return {
+    /** Reports this worker off the port; resolves once no worker of the service is on it. */
+    wait: () =>
+      new Promise<void>((resolve) => {
+        release = resolve;
+        primary.send({ velmora: 'stopped-listening' });
+      }),
+    release: () => release?.(),
+  };
+}
+
+/** Exits once the report is out; the primary prints it and decides about another start. */
+function reportStartFailureAndExit(error: unknown): void {
+  const failure = startFailureOf(error);
+  const report: ToPrimary = {
+    velmora: 'start-failed',
+    cause: failure.message,
+    retry: failure.retry,
+  };
+  if (process.send) process.send(report, () => process.exit(1));
+  else process.exit(1);
+}
+
+/**
  * A worker: serves requests until the primary tells it to stop, then stops accepting (when
  * the whole service stops, once no new connection comes: ConnectionDrain), lets every request
  * in flight finish with its answer, stops what it runs and exits. Told to stop
@@ -71,18 +113,9 @@ export async function serve(config: ServiceConfig, logger: Logger): Promise<void
   const shutdown = new Shutdown();
   const drain = new ConnectionDrain();
   let app: FastifyInstance | undefined;
+  const exitAfter = lastResortExit(logger);
+  const offPort = everyWorkerOffPort();
   let stopping = false;
-  let lastResort: NodeJS.Timeout | undefined;
-
-  /** Exits after the requests in flight had their time, and idle connections theirs. */
-  const exitAfter = (ms: number) => {
-    clearTimeout(lastResort);
-    lastResort = setTimeout(() => {
-      logger.error({ graceMs: ms }, 'requests still running; stopping anyway');
-      process.exit(1);
-    }, ms);
-    lastResort.unref();
-  };
 
   const stop = async (reason: string, handedOver: boolean) => {
     if (stopping) {
@@ -100,9 +133,7 @@ export async function serve(config: ServiceConfig, logger: Logger): Promise<void
     if (handedOver) drain.handOver();
     exitAfter(SHUTDOWN_GRACE_MS + (handedOver ? app.server.keepAliveTimeout : 0));
     try {
-      await (handedOver || !process.connected
-        ? drain.drain()
-        : drain.drainWhenQuiet(noMoreConnections));
+      await (handedOver || !process.connected ? drain.drain() : drain.drainWhenQuiet(offPort.wait));
       await app.close();
       process.exit((await shutdown.run(logger)) ? 0 : 1);
     } catch (error) {
@@ -111,16 +142,8 @@ export async function serve(config: ServiceConfig, logger: Logger): Promise<void
     }
   };
 
-  let everyWorkerOffPort: (() => void) | undefined;
-  /** Reports this worker off the port; resolves once no worker of the service is on it. */
-  const noMoreConnections = () =>
-    new Promise<void>((resolve) => {
-      everyWorkerOffPort = resolve;
-      primary.send({ velmora: 'stopped-listening' });
-    });
-
   primary.on('message', (message) => {
-    if (isToWorker(message) && message.velmora === 'no-more-connections') everyWorkerOffPort?.();
+    if (isToWorker(message) && message.velmora === 'no-more-connections') offPort.release();
     if (isToWorker(message) && message.velmora === 'stop') {
       void stop(message.handedOver ? 'replaced' : 'the service stops', message.handedOver);
     }
@@ -135,21 +158,13 @@ export async function serve(config: ServiceConfig, logger: Logger): Promise<void
   process.on('SIGHUP', () => undefined);
   process.on('disconnect', () => {
     // Nobody hands this process connections any more.
-    everyWorkerOffPort?.();
+    offPort.release();
     void stop('the primary is gone', false);
   });
 
   try {
     app = await startServing(config, logger, shutdown, readinessFromPrimary(primary), drain);
   } catch (error) {
-    const failure = startFailureOf(error);
-    const report: ToPrimary = {
-      velmora: 'start-failed',
-      cause: failure.message,
-      retry: failure.retry,
-    };
-    // Exits once the report is out; the primary prints it and decides about another start.
-    if (process.send) process.send(report, () => process.exit(1));
-    else process.exit(1);
+    reportStartFailureAndExit(error);
   }
 }
