@@ -1,6 +1,5 @@
 import cluster from 'node:cluster';
-import { runPrimary } from './cluster/primary.js';
-import { serve } from './cluster/worker.js';
+import { runPrimary, runWorker } from './cluster/index.js';
 import { ConfigError, readServiceConfig, type ServiceConfig } from './config/index.js';
 import { createLogger } from './logger.js';
 import { terminalLog } from './terminal-log.js';
@@ -22,5 +21,5 @@ const config = loadConfigOrExit();
 const onTerminal = !config.production && process.stdout.isTTY === true;
 const logger = createLogger(config.logLevel, onTerminal ? await terminalLog() : undefined);
 
-if (cluster.isWorker) await serve(config, logger);
+if (cluster.isWorker) await runWorker(config, logger);
 else await runPrimary(config, logger);

@@ -12,7 +12,7 @@ import {
   startReleaseCommand,
   unpackRelease,
 } from '../../testbed/release.js';
-import { KILL_AFTER_MS } from '../src/cluster/worker-pool.js';
+import { KILL_AFTER_MS } from '../src/cluster/index.js';
 import { freePort, mysqlServerUrl, pollUntil } from './support/index.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { RELEASE_NAME, runToEnd, unpackRelease } from '../../testbed/release.js';
-import { KILL_AFTER_MS } from '../src/cluster/worker-pool.js';
+import { KILL_AFTER_MS } from '../src/cluster/index.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const UNIT = path.join(ROOT, 'deploy/velmora.service');

@@ -109,7 +109,7 @@ function reportStartFailureAndExit(error: unknown): void {
  * from outside (SIGTERM, SIGINT), it asks the primary for a replacement and keeps serving
  * until that one listens. A start that fails is reported to the primary in one line.
  */
-export async function serve(config: ServiceConfig, logger: Logger): Promise<void> {
+export async function runWorker(config: ServiceConfig, logger: Logger): Promise<void> {
   const shutdown = new Shutdown();
   const drain = new ConnectionDrain();
   let app: FastifyInstance | undefined;

@@ -1,0 +1,3 @@
+export { runPrimary } from './primary.js';
+export { runWorker } from './worker.js';
+export { KILL_AFTER_MS } from './worker-pool.js';
