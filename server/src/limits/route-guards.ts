@@ -18,10 +18,9 @@ export interface RateRule {
   refuse: Refusal;
 }
 
-/** A login route: its refusal, and how its answer tells an accepted login. */
+/** A login route: its answer to a login refused unchecked. Its handler reports each outcome. */
 export interface LoginThrottleRule {
   refusal: string;
-  accepted: (body: string) => boolean;
 }
 
 declare module 'fastify' {

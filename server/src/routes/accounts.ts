@@ -29,14 +29,8 @@ export interface AccountDeps {
 const WORD_TYPE = 'text/plain; charset=utf-8';
 const LOGIN_NO = '{"success":"no"}';
 
-const APP_LOGIN_THROTTLE: LoginThrottleRule = {
-  refusal: LOGIN_NO,
-  accepted: (body) => body.startsWith('{"success":"yes"'),
-};
-const WORD_LOGIN_THROTTLE: LoginThrottleRule = {
-  refusal: 'no',
-  accepted: (body) => body === 'yes',
-};
+const APP_LOGIN_THROTTLE: LoginThrottleRule = { refusal: LOGIN_NO };
+const WORD_LOGIN_THROTTLE: LoginThrottleRule = { refusal: 'no' };
 const REGISTER_RATE: RateRule = {
   address: { scope: 'register-address', limit: 'registerPerAddress' },
   refuse: refuseWithStatus,
@@ -60,6 +54,7 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
       const { username, password } = request.body as FormBody<'username' | 'password'>;
       const body = await withRequestConnection(store, async (conn) => {
         const user = await checkLogin(conn, hasher, username, password);
+        if (!conn.failed) reply.loginOutcome(user ? 'succeeded' : 'failed');
         if (!user) return LOGIN_NO;
         const batch = user.batch === null ? null : String(user.batch);
         return JSON.stringify({ success: 'yes', batch });
@@ -73,9 +68,11 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
     { ...loginFields, config: { loginThrottle: WORD_LOGIN_THROTTLE } },
     async (request, reply) => {
       const { username, password } = request.body as FormBody<'username' | 'password'>;
-      const body = await withRequestConnection(store, async (conn) =>
-        (await checkLogin(conn, hasher, username, password)) ? 'yes' : 'no',
-      );
+      const body = await withRequestConnection(store, async (conn) => {
+        const user = await checkLogin(conn, hasher, username, password);
+        if (!conn.failed) reply.loginOutcome(user ? 'succeeded' : 'failed');
+        return user ? 'yes' : 'no';
+      });
       return reply.type(WORD_TYPE).send(body);
     },
   );

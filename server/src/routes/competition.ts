@@ -20,8 +20,7 @@ type Field = 'username' | 'password' | (typeof REFERRAL_FIELDS)[number];
 const NO = '{"success":"no"}';
 const YES = '{"success":"yes"}';
 
-// Its "no" also follows a failed store, but then the failure text leads the answer.
-const LOGIN_THROTTLE: LoginThrottleRule = { refusal: NO, accepted: (body) => body === YES };
+const LOGIN_THROTTLE: LoginThrottleRule = { refusal: NO };
 const RATE: RateRule = {
   address: { scope: 'competition-address', limit: 'competitionPerAddress' },
   refuse: refuseWithText(NO),
@@ -43,6 +42,8 @@ export const competitionRoutes: FastifyPluginAsync<CompetitionDeps> = async (app
       const fields = request.body as FormBody<Field>;
       const body = await withRequestConnection(store, async (conn) => {
         const user = await checkLogin(conn, hasher, fields.username, fields.password);
+        // Referrals refused after the password held are no failed login.
+        if (!conn.failed) reply.loginOutcome(user ? 'succeeded' : 'failed');
         if (!user) return NO;
         const referrals = REFERRAL_FIELDS.map((field) => fields[field]);
         // Too long for its column: refused alike on both stores, never the failure text.
