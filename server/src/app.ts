@@ -110,7 +110,7 @@ export async function buildApp(
   await app.register(cors, { origin: [...config.appOrigins], methods: ['GET', 'POST'] });
   await app.register(formbody);
 
-  const mailLog = app.log.child({ part: 'mail' });
+  const mailLog = app.log.child({ component: 'mail' });
   const sender = createMailSender({
     store,
     mailer,

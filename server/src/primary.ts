@@ -23,7 +23,7 @@ function cannotStart(error: unknown, started: boolean): never {
 
 function openPrimaryStore(config: ServiceConfig, logger: Logger): Store {
   try {
-    return openStore(config.database, logger.child({ part: 'store' }));
+    return openStore(config.database, logger.child({ component: 'store' }));
   } catch (error) {
     const file = config.database.kind === 'sqlite' ? config.database.file : '';
     throw new StartFailure(
@@ -58,7 +58,7 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
   }
   // The pictures are the app's content: a store without them gets the drawn set, in every mode.
   await drawMissingPictures(config.picturesDir, (line) =>
-    logger.info({ part: 'pictures' }, line),
+    logger.info({ component: 'pictures' }, line),
   ).catch((error: Error) =>
     cannotStart(
       new StartFailure(`the picture store ${config.picturesDir} cannot be used: ${error.message}`),
@@ -69,7 +69,7 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
   // The start-up lines are written at every level but silent, as an operator looks for them
   // even when the log keeps failures only.
   const startLog = logger.child(
-    { part: 'start' },
+    { component: 'start' },
     { level: config.logLevel === 'silent' ? 'silent' : 'info' },
   );
   let demo: DemoAccount | undefined;
@@ -98,7 +98,7 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
       if (config.firstRunHelp) demo = await prepareDemoAccount(config, store, logger);
     },
     settings: config.database,
-    log: logger.child({ part: 'store' }),
+    log: logger.child({ component: 'store' }),
     onOutcome: (outcome) => {
       pool.broadcast(outcomeMessage(outcome));
       if (!outcome.prepared) return;
@@ -147,5 +147,8 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
   }
   announce();
   // In the background: until a copy is there, its PNG is served.
-  void makeWebpCopies(path.join(config.picturesDir, 'models'), logger.child({ part: 'pictures' }));
+  void makeWebpCopies(
+    path.join(config.picturesDir, 'models'),
+    logger.child({ component: 'pictures' }),
+  );
 }
