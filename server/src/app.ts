@@ -6,6 +6,7 @@ import type { Logger } from 'pino';
 import { createPasswordHasher } from './accounts/password-hash.js';
 import { recoveryMailMakers } from './accounts/recovery-mail.js';
 import type { ServiceConfig } from './config.js';
+import { TEXT_PLAIN } from './http/content-types.js';
 import { ConnectionDrain } from './lifecycle/connection-drain.js';
 import { shedLoadOnStalls } from './lifecycle/load-shedding.js';
 import { cutOffStalledClients } from './lifecycle/stalled-clients.js';
@@ -86,11 +87,11 @@ export async function buildApp(
     const message = error instanceof Error ? error.message : String(error);
     if (status >= 500) {
       request.log.error({ req: request, err: error }, 'request failed');
-      return reply.status(500).type('text/plain; charset=utf-8').send('Internal error');
+      return reply.status(500).type(TEXT_PLAIN).send('Internal error');
     }
     request.log.info({ req: request, err: message }, 'request refused');
     const text = status === 413 ? 'Request body too large' : 'Bad request';
-    return reply.status(status).type('text/plain; charset=utf-8').send(text);
+    return reply.status(status).type(TEXT_PLAIN).send(text);
   });
   // A form endpoint reads no field from a body it cannot parse: it answers as for empty fields.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));

@@ -5,6 +5,7 @@ import type {
   RouteOptions,
 } from 'fastify';
 import type { AbuseLimitSettings } from '../config.js';
+import { TEXT_PLAIN } from '../http/content-types.js';
 import { NO_COUNTERS, type ServiceCounters } from '../metrics/service-counters.js';
 import type { Store } from '../store/index.js';
 import { decorateLoginOutcome, reportedLoginOutcome } from './login-outcome.js';
@@ -59,7 +60,7 @@ export function installAbuseLimits(app: FastifyInstance, deps: AbuseLimitDeps): 
         if (past) {
           counters.limitRefused(past);
           request.log.info({ req: request, rule: past }, 'login refused past its failure limit');
-          return reply.type('text/plain; charset=utf-8').send(login.refusal);
+          return reply.type(TEXT_PLAIN).send(login.refusal);
         }
       });
       // Before the answer goes, so the next login of the account sees this one counted.

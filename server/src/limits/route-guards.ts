@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { AbuseLimitSettings, WindowLimit } from '../config.js';
+import { TEXT_PLAIN } from '../http/content-types.js';
 import type { BucketScope } from './buckets.js';
 
 /** The settings that hold a window limit, by name. */
@@ -42,7 +43,7 @@ const PAGE_TEXT =
 // "success" nor "fail" ("mailed", "no such account"): the app takes this status as a
 // network failure, which says "try again" without claiming an outcome.
 export const refuseWithStatus: Refusal = (reply) =>
-  reply.code(429).type('text/plain; charset=utf-8').send(TOO_MANY_TEXT);
+  reply.code(429).type(TEXT_PLAIN).send(TOO_MANY_TEXT);
 
 export const refusePage: Refusal = (reply) =>
   reply
@@ -56,4 +57,4 @@ export const refusePage: Refusal = (reply) =>
 export const refuseWithText =
   (text: string): Refusal =>
   (reply) =>
-    reply.type('text/plain; charset=utf-8').send(text);
+    reply.type(TEXT_PLAIN).send(text);

@@ -5,6 +5,7 @@ import type { PasswordHasher } from '../accounts/password-hash.js';
 import { queuedRecoveryMail } from '../accounts/recovery-mail.js';
 import { welcomeMail } from '../accounts/welcome-mail.js';
 import type { ServiceConfig } from '../config.js';
+import { TEXT_PLAIN } from '../http/content-types.js';
 import { type FormBody, formFields } from '../http/form-fields.js';
 import { type LoginThrottleRule, type RateRule, refuseWithStatus } from '../limits/index.js';
 import type { MailOutbox } from '../mail/index.js';
@@ -26,7 +27,6 @@ export interface AccountDeps {
   now?: () => number;
 }
 
-const WORD_TYPE = 'text/plain; charset=utf-8';
 const LOGIN_NO = '{"success":"no"}';
 
 const APP_LOGIN_THROTTLE: LoginThrottleRule = { refusal: LOGIN_NO };
@@ -59,7 +59,7 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
         const batch = user.batch === null ? null : String(user.batch);
         return JSON.stringify({ success: 'yes', batch });
       });
-      return reply.type(WORD_TYPE).send(body);
+      return reply.type(TEXT_PLAIN).send(body);
     },
   );
 
@@ -73,7 +73,7 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
         if (!conn.failed) reply.loginOutcome(user ? 'succeeded' : 'failed');
         return user ? 'yes' : 'no';
       });
-      return reply.type(WORD_TYPE).send(body);
+      return reply.type(TEXT_PLAIN).send(body);
     },
   );
 
@@ -120,7 +120,7 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
         return '1';
       });
       if (mailQueued) outbox.queued();
-      return reply.type(WORD_TYPE).send(body);
+      return reply.type(TEXT_PLAIN).send(body);
     },
   );
 
@@ -143,7 +143,7 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
         return 'success';
       });
       if (mailQueued) outbox.queued();
-      return reply.type(WORD_TYPE).send(body);
+      return reply.type(TEXT_PLAIN).send(body);
     },
   );
 };

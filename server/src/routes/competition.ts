@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checkLogin } from '../accounts/login-check.js';
 import type { PasswordHasher } from '../accounts/password-hash.js';
+import { TEXT_PLAIN } from '../http/content-types.js';
 import { type FormBody, formFields } from '../http/form-fields.js';
 import { type LoginThrottleRule, type RateRule, refuseWithText } from '../limits/index.js';
 import {
@@ -51,7 +52,7 @@ export const competitionRoutes: FastifyPluginAsync<CompetitionDeps> = async (app
         const stored = await conn.run(insertReferrals(fields.username, referrals));
         return stored ? YES : NO;
       });
-      return reply.type('text/plain; charset=utf-8').send(body);
+      return reply.type(TEXT_PLAIN).send(body);
     },
   );
 };
