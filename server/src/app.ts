@@ -8,6 +8,7 @@ import { recoveryMailMakers } from './accounts/recovery-mail.js';
 import type { ServiceConfig } from './config/index.js';
 import { installAbuseLimits } from './guards/index.js';
 import { ConnectionDrain } from './http/connection-drain.js';
+import { TEXT_PLAIN } from './http/content-types.js';
 import { cutOffStalledClients } from './http/stalled-clients.js';
 import { shedLoadOnStalls } from './lifecycle/load-shedding.js';
 import { createMailOutbox, createMailSender, type Mailer } from './mail/index.js';
@@ -86,11 +87,11 @@ export async function buildApp(
     const message = error instanceof Error ? error.message : String(error);
     if (status >= 500) {
       request.log.error({ req: request, err: error }, 'request failed');
-      return reply.status(500).type('text/plain; charset=utf-8').send('Internal error');
+      return reply.status(500).type(TEXT_PLAIN).send('Internal error');
     }
     request.log.info({ req: request, err: message }, 'request refused');
     const text = status === 413 ? 'Request body too large' : 'Bad request';
-    return reply.status(status).type('text/plain; charset=utf-8').send(text);
+    return reply.status(status).type(TEXT_PLAIN).send(text);
   });
   // A form endpoint reads no field from a body it cannot parse: it answers as for empty fields.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
@@ -110,7 +111,7 @@ export async function buildApp(
   await app.register(cors, { origin: [...config.appOrigins], methods: ['GET', 'POST'] });
   await app.register(formbody);
 
-  const mailLog = app.log.child({ part: 'mail' });
+  const mailLog = app.log.child({ component: 'mail' });
   const sender = createMailSender({
     store,
     mailer,

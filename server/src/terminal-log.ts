@@ -52,7 +52,7 @@ export async function terminalLog(
     write(json: string) {
       const line = JSON.parse(json) as LogLine;
       // The start's banner reads as plain lines: where to open the app, the database, the mail.
-      write(line.part === 'start' ? `${String(line.msg)}\n` : prettify(requestPhrase(line)));
+      write(line.component === 'start' ? `${String(line.msg)}\n` : prettify(requestPhrase(line)));
     },
   };
 }

@@ -117,6 +117,9 @@ describe('later starts and other outputs', () => {
       `Demo login: demo@velmora.example, its password in ${path.join(dir, 'demo-account.json')}`,
     );
     expect(output).not.toContain(first);
+    // Start-up lines say so, for an operator filtering the JSON log for them.
+    const banner = output.split('\n').find((line) => line.includes('Demo login'));
+    expect(JSON.parse(banner ?? '')).toMatchObject({ component: 'start' });
     const request = output.split('\n').find((line) => line.includes('"url":"/health"'));
     expect(JSON.parse(request ?? '')).toMatchObject({
       msg: 'request completed',

@@ -105,6 +105,22 @@ for (const dialect of dialects) {
       expect(await login(email, PASSWORD, '198.51.100.11')).toBe('{"success":"yes","batch":"1"}');
     });
 
+    test('referrals refused after the right password are not counted as failed logins', async () => {
+      const email = 'long-referral@example.com';
+      await register(service, email);
+      const tooLong = `${'x'.repeat(250)}@example.com`;
+      for (let i = 0; i < 4; i++) {
+        const answer = await postFrom(
+          service,
+          'server/competition',
+          { username: email, password: PASSWORD, mail1: tooLong },
+          '198.51.100.20',
+        );
+        expect(answer).toBe('{"success":"no"}');
+      }
+      expect(await login(email, PASSWORD, '198.51.100.21')).toBe('{"success":"yes","batch":"1"}');
+    });
+
     test('failures are counted per client address across accounts, and only when trusted', async () => {
       await register(service, 'victim@example.com');
       for (let i = 0; i < 5; i++) await login(`guess${i}@example.com`, 'wrong', '203.0.113.7');

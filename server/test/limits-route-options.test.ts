@@ -38,10 +38,10 @@ describe('guards declared in a route options', () => {
       count('rated');
       return 'ok';
     });
-    const loginThrottle = { refusal: 'no', accepted: (body: string) => body === 'yes' };
+    const loginThrottle = { refusal: 'no' };
     app.post('/some/login', { config: { loginThrottle } }, async (_request, reply) => {
       count('login');
-      return reply.type('text/plain').send('no');
+      return reply.loginOutcome('failed').type('text/plain').send('no');
     });
     app.post('/unguarded', async () => {
       count('open');

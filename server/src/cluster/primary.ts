@@ -24,7 +24,7 @@ function cannotStart(error: unknown, started: boolean): never {
 
 function openPrimaryStore(config: ServiceConfig, logger: Logger): Store {
   try {
-    return openStore(config.database, logger.child({ part: 'store' }));
+    return openStore(config.database, logger.child({ component: 'store' }));
   } catch (error) {
     const file = config.database.kind === 'sqlite' ? config.database.file : '';
     throw new StartFailure(
@@ -59,7 +59,7 @@ async function checkBeforeStart(
   }
   // The pictures are the app's content: a store without them gets the drawn set, in every mode.
   await drawMissingPictures(config.picturesDir, (line) =>
-    logger.info({ part: 'pictures' }, line),
+    logger.info({ component: 'pictures' }, line),
   ).catch((error: Error) =>
     cannotStart(
       new StartFailure(`the picture store ${config.picturesDir} cannot be used: ${error.message}`),
@@ -74,7 +74,7 @@ async function checkBeforeStart(
  * even when the log keeps failures only.
  */
 const startLogOf = (config: ServiceConfig, logger: Logger): Logger =>
-  logger.child({ part: 'start' }, { level: config.logLevel === 'silent' ? 'silent' : 'info' });
+  logger.child({ component: 'start' }, { level: config.logLevel === 'silent' ? 'silent' : 'info' });
 
 /**
  * What runs, told once the workers listen: log lines like any other, so stdout carries JSON
@@ -136,7 +136,7 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
       if (config.firstRunHelp) demo = await prepareDemoAccount(config, store, logger);
     },
     settings: config.database,
-    log: logger.child({ part: 'store' }),
+    log: logger.child({ component: 'store' }),
     onOutcome: (outcome) => {
       pool.broadcast(outcomeMessage(outcome));
       if (!outcome.prepared) return;
@@ -173,5 +173,8 @@ export async function runPrimary(config: ServiceConfig, logger: Logger): Promise
   logStartLines(config, startLog, created, preparation.prepared);
   announce();
   // In the background: until a copy is there, its PNG is served.
-  void makeWebpCopies(path.join(config.picturesDir, 'models'), logger.child({ part: 'pictures' }));
+  void makeWebpCopies(
+    path.join(config.picturesDir, 'models'),
+    logger.child({ component: 'pictures' }),
+  );
 }

@@ -35,11 +35,11 @@ async function startServing(
   readiness: DatabaseReadiness,
   drain: ConnectionDrain,
 ): Promise<FastifyInstance> {
-  const store = openStore(config.database, logger.child({ part: 'store' }));
+  const store = openStore(config.database, logger.child({ component: 'store' }));
   shutdown.add('store', () => store.close());
   const mailer = createMailer(
     { smtpUrl: config.smtpUrl, outboxDir: config.outboxDir },
-    logger.child({ part: 'mail' }),
+    logger.child({ component: 'mail' }),
   );
   shutdown.add('mail transport', () => mailer.close());
   const waitMs =

@@ -5,8 +5,10 @@ import type {
   RouteOptions,
 } from 'fastify';
 import type { AbuseLimitSettings } from '../config/index.js';
+import { TEXT_PLAIN } from '../http/content-types.js';
 import { NO_COUNTERS, type ServiceCounters } from '../metrics/service-counters.js';
 import type { Store } from '../store/index.js';
+import { decorateLoginOutcome, reportedLoginOutcome } from './login-outcome.js';
 import { createLoginThrottle } from './login-throttle.js';
 import { applyRateRule } from './rate-limits.js';
 import { COMMON_HEADERS, HTTPS_ONLY_HEADERS } from './security-headers.js';
@@ -24,14 +26,15 @@ export interface AbuseLimitDeps {
 /**
  * Puts the guards that each route declares in its options (`config.rateLimit`,
  * `config.loginThrottle`, `config.securityHeaders`) on it, and the common headers on every
- * answer; call it before registering the routes. The login routes answer uncompressed, so
- * their onSend hook reads the answer as text.
+ * answer; call it before registering the routes. A login route's handler tells the throttle
+ * what its login came to with `reply.loginOutcome`.
  */
 export function installAbuseLimits(app: FastifyInstance, deps: AbuseLimitDeps): void {
   const { limits, store } = deps;
   const counters = deps.counters ?? NO_COUNTERS;
   const counter = createWindowCounter(store, store.log, deps.now);
   const throttle = createLoginThrottle(limits, counter);
+  decorateLoginOutcome(app);
 
   app.addHook('onRoute', (route) => {
     const { rateLimit: rule, loginThrottle: login, securityHeaders } = route.config ?? {};
@@ -53,17 +56,17 @@ export function installAbuseLimits(app: FastifyInstance, deps: AbuseLimitDeps): 
     if (login) {
       guards.push(async (request, reply) => {
         if (reply.sent) return reply;
-        const past = await throttle.refuse(request, login);
+        const past = await throttle.refuse(request);
         if (past) {
           counters.limitRefused(past);
           request.log.info({ req: request, rule: past }, 'login refused past its failure limit');
-          return reply.type('text/plain; charset=utf-8').send(login.refusal);
+          return reply.type(TEXT_PLAIN).send(login.refusal);
         }
       });
-      // The answer tells whether the password held: count the failure, or clear the count.
+      // Before the answer goes, so the next login of the account sees this one counted.
       addHooks(route, 'onSend', [
-        async (request, _reply, payload) => {
-          if (typeof payload === 'string') await throttle.settle(request, payload);
+        async (request, reply, payload) => {
+          await throttle.settle(request, reportedLoginOutcome(reply));
           return payload;
         },
       ]);

@@ -2,11 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import type { AbuseLimitSettings } from '../config/index.js';
 import { formValue } from '../http/form-fields.js';
 import { bucketId, clientKey, isLoopback, mailKey } from './buckets.js';
-import type { LoginThrottleRule } from './route-guards.js';
+import type { LoginOutcome } from './login-outcome.js';
 import type { LimitedBucket, WindowCounter } from './window-counter.js';
 
 interface Attempt {
-  endpoint: LoginThrottleRule;
   account: LimitedBucket;
   buckets: LimitedBucket[];
   /** The account had failures counted, so an acceptance has something to clear. */
@@ -25,10 +24,7 @@ export function createLoginThrottle(limits: AbuseLimitSettings, counter: WindowC
 
   return {
     /** Before the handler: the rule past its limit when the login must be refused unchecked. */
-    async refuse(
-      request: FastifyRequest,
-      endpoint: LoginThrottleRule,
-    ): Promise<string | undefined> {
+    async refuse(request: FastifyRequest): Promise<string | undefined> {
       const account: LimitedBucket = {
         bucket: bucketId('login-account', mailKey(formValue(request.body, 'username'))),
         limit: limits.loginFailuresPerAccount,
@@ -45,17 +41,17 @@ export function createLoginThrottle(limits: AbuseLimitSettings, counter: WindowC
       const { reached, hits } = await counter.read(buckets);
       if (reached) return reached;
       const accountCounted = (hits.get(account.bucket) ?? 0) > 0;
-      attempts.set(request, { endpoint, account, buckets, accountCounted });
+      attempts.set(request, { account, buckets, accountCounted });
       return undefined;
     },
 
-    /** With the answer: counts a refusal, clears the account after an acceptance. */
-    async settle(request: FastifyRequest, body: string): Promise<void> {
+    /** With the answer: counts a failure, clears the account after a success. */
+    async settle(request: FastifyRequest, outcome: LoginOutcome | undefined): Promise<void> {
       const attempt = attempts.get(request);
       if (!attempt) return;
       attempts.delete(request);
-      if (body === attempt.endpoint.refusal) await counter.hit(attempt.buckets);
-      else if (attempt.accountCounted && attempt.endpoint.accepted(body)) {
+      if (outcome === 'failed') await counter.hit(attempt.buckets);
+      else if (outcome === 'succeeded' && attempt.accountCounted) {
         await counter.clear(attempt.account.bucket);
       }
     },

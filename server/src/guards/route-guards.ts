@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { AbuseLimitSettings, WindowLimit } from '../config/index.js';
+import { TEXT_PLAIN } from '../http/content-types.js';
 import type { BucketScope } from './buckets.js';
 
 /** The settings that hold a window limit, by name. */
@@ -18,10 +19,9 @@ export interface RateRule {
   refuse: Refusal;
 }
 
-/** A login route: its refusal, and how its answer tells an accepted login. */
+/** A login route: its answer to a login refused unchecked. Its handler reports each outcome. */
 export interface LoginThrottleRule {
   refusal: string;
-  accepted: (body: string) => boolean;
 }
 
 declare module 'fastify' {
@@ -43,7 +43,7 @@ const PAGE_TEXT =
 // "success" nor "fail" ("mailed", "no such account"): the app takes this status as a
 // network failure, which says "try again" without claiming an outcome.
 export const refuseWithStatus: Refusal = (reply) =>
-  reply.code(429).type('text/plain; charset=utf-8').send(TOO_MANY_TEXT);
+  reply.code(429).type(TEXT_PLAIN).send(TOO_MANY_TEXT);
 
 export const refusePage: Refusal = (reply) =>
   reply
@@ -57,4 +57,4 @@ export const refusePage: Refusal = (reply) =>
 export const refuseWithText =
   (text: string): Refusal =>
   (reply) =>
-    reply.type('text/plain; charset=utf-8').send(text);
+    reply.type(TEXT_PLAIN).send(text);

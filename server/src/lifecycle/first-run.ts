@@ -15,10 +15,10 @@ export async function prepareDemoAccount(
   try {
     const demo = await ensureDemoAccount(store, hasher, demoAccountFile(config.dataDir));
     if (!demo)
-      logger.info({ part: 'demo' }, 'the demo address is registered already: no demo account');
+      logger.info({ component: 'demo' }, 'the demo address is registered already: no demo account');
     return demo;
   } catch (error) {
-    logger.warn({ part: 'demo', err: error }, 'no demo account');
+    logger.warn({ component: 'demo', err: error }, 'no demo account');
     return undefined;
   } finally {
     await hasher.close();

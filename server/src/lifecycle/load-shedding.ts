@@ -1,5 +1,6 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
+import { TEXT_PLAIN } from '../http/content-types.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -41,7 +42,7 @@ export function shedLoadOnStalls(app: FastifyInstance, maxStallMs: number): void
     return reply
       .code(503)
       .header('retry-after', BUSY_RETRY_AFTER_S)
-      .type('text/plain; charset=utf-8')
+      .type(TEXT_PLAIN)
       .send(BUSY_TEXT);
   });
 }

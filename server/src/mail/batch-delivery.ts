@@ -1,9 +1,5 @@
-import {
-  type QueuedMailRow,
-  rescheduleClaimedMails,
-  runStatement,
-  type Store,
-} from '../store/index.js';
+import type { QueuedMailRow, Store } from '../store/index.js';
+import { BatchSettlement } from './batch-settlement.js';
 import { SMTP_POOL_CONNECTIONS } from './create-mailer.js';
 import type { Mailer, MailMaker, MailOutcome, SenderLog } from './mail-types.js';
 import { decodeMail, type ReadyMail, readyMail, recipientOf, sendReady } from './outgoing-mail.js';
@@ -37,8 +33,6 @@ export interface BatchDeliveryOptions {
   transport: TransportPause;
   /** True once the sender is stopping: no further send starts. */
   stopping: () => boolean;
-  /** Deletes rows the claim holds (sent, or given up). */
-  remove: (mailIds: number[], claim: string) => Promise<void>;
 }
 
 type Outcome = { row: QueuedMailRow; to: string } & (
@@ -46,12 +40,19 @@ type Outcome = { row: QueuedMailRow; to: string } & (
   | { sent: false; failure: SendFailure }
 );
 
-/** Sends the rows of one claim and marks each in the queue: gone, due again, or given up. */
+/** Sends the rows of one claim and settles each in the queue: gone, due again, or given up. */
 export class BatchDelivery {
   readonly #deps: BatchDeliveryOptions;
+  readonly #settlement: BatchSettlement;
 
   constructor(options: BatchDeliveryOptions) {
     this.#deps = options;
+    this.#settlement = new BatchSettlement(options.store);
+  }
+
+  /** Before a new claim: deletes the sent rows of an earlier one whose delete failed. */
+  async settleEarlier(): Promise<void> {
+    await this.#settlement.removeUndeleted();
   }
 
   async deliver(rows: QueuedMailRow[], claim: Claim): Promise<void> {
@@ -60,7 +61,7 @@ export class BatchDelivery {
     for (const row of tooOld) {
       this.#giveUp(row, this.#recipient(row), `not sent within ${this.#deps.maxAgeMs} ms`);
     }
-    await this.#deps.remove(
+    await this.#settlement.remove(
       tooOld.map((row) => Number(row.mail_id)),
       claim.claim,
     );
@@ -75,7 +76,7 @@ export class BatchDelivery {
         // Back to the queue at once (or when the transport is expected back), for any sender.
         const rest = groups.slice(from).flatMap((group) => group.map((row) => Number(row.mail_id)));
         const dueAt = Math.max(at, this.#deps.transport.resumesAt);
-        await runStatement(this.#deps.store, rescheduleClaimedMails(rest, claim.claim, dueAt));
+        await this.#settlement.reschedule(rest, claim.claim, dueAt);
         return;
       }
       const outcomes = await Promise.all(
@@ -154,20 +155,17 @@ export class BatchDelivery {
     }
     // The sent go first: a statement below that fails leaves its mails claimed and sent again
     // by the next round, which must not include mails that have gone already.
-    await this.#deps.remove(done, claim.claim);
+    await this.#settlement.remove(done, claim.claim);
     for (const { mailId, attempts } of retries) {
-      await runStatement(
-        this.#deps.store,
-        rescheduleClaimedMails([mailId], claim.claim, at + retryDelayMs(attempts), attempts),
+      await this.#settlement.reschedule(
+        [mailId],
+        claim.claim,
+        at + retryDelayMs(attempts),
+        attempts,
       );
     }
     // Not the mails' fault: they keep their count and go when the transport is back.
-    if (waiting.length > 0) {
-      await runStatement(
-        this.#deps.store,
-        rescheduleClaimedMails(waiting, claim.claim, this.#deps.transport.resumesAt),
-      );
-    }
+    await this.#settlement.reschedule(waiting, claim.claim, this.#deps.transport.resumesAt);
   }
 
   #recipient(row: QueuedMailRow): string {

@@ -1,12 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import {
-  claimedMails,
-  claimMails,
-  deleteClaimedMails,
-  dueMailIds,
-  runStatement,
-  type Store,
-} from '../store/index.js';
+import { claimedMails, claimMails, dueMailIds, runStatement, type Store } from '../store/index.js';
 import { BatchDelivery, type Claim } from './batch-delivery.js';
 import type { Mailer, MailMaker, MailOutcome, SenderLog } from './mail-types.js';
 import { TransportPause } from './send-failure.js';
@@ -68,8 +61,6 @@ class QueueSender implements MailSender {
    * once when the database answers, rather than after the claim runs out.
    */
   #unfinishedClaim: Claim | undefined;
-  /** Sent rows whose delete failed; deleted before anything else, while their claim holds. */
-  #undeleted: Array<{ claim: string; mailIds: number[] }> = [];
 
   constructor(options: MailSenderOptions) {
     this.#store = options.store;
@@ -86,7 +77,6 @@ class QueueSender implements MailSender {
       counted: options.counted ?? (() => undefined),
       transport: this.#transport,
       stopping: () => this.#stopping,
-      remove: (mailIds, claim) => this.#delete(mailIds, claim),
     });
   }
 
@@ -144,7 +134,7 @@ class QueueSender implements MailSender {
 
   /** One batch: claimed, sent, marked. True when more mail may be due at once. */
   async #round(): Promise<boolean> {
-    await this.#deleteUndeleted();
+    await this.#delivery.settleEarlier();
     if (this.#transport.pausedAt(this.#now())) return false;
     const claim = this.#unfinishedClaim ?? (await this.#claim());
     if (!claim) return false;
@@ -172,25 +162,5 @@ class QueueSender implements MailSender {
     this.#unfinishedClaim = claim;
     await runStatement(this.#store, claimMails(claim.mailIds, claim.claim, now, claim.leaseEndsAt));
     return claim;
-  }
-
-  async #delete(mailIds: number[], claim: string): Promise<void> {
-    if (mailIds.length === 0) return;
-    try {
-      await runStatement(this.#store, deleteClaimedMails(mailIds, claim));
-    } catch (error) {
-      // Deleted later, before its claim runs out, so the mail is not sent again.
-      this.#undeleted.push({ claim, mailIds });
-      throw error;
-    }
-  }
-
-  async #deleteUndeleted(): Promise<void> {
-    while (this.#undeleted.length > 0) {
-      const [first] = this.#undeleted;
-      if (!first) return;
-      await runStatement(this.#store, deleteClaimedMails(first.mailIds, first.claim));
-      this.#undeleted.shift();
-    }
   }
 }

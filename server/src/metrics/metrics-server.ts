@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { AggregatorRegistry } from 'prom-client';
 import type { MetricsSettings } from '../config/index.js';
+import { TEXT_PLAIN } from '../http/content-types.js';
 import { listenFailure, startFailureOf } from '../lifecycle/start-failure.js';
 
 /**
@@ -11,14 +12,14 @@ export async function serveClusterMetrics(settings: MetricsSettings): Promise<Se
   const aggregator = new AggregatorRegistry();
   const server = createServer((request, response) => {
     if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
-      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+      response.writeHead(404, { 'content-type': TEXT_PLAIN }).end('Not found');
       return;
     }
     aggregator.clusterMetrics().then(
       (text) => response.writeHead(200, { 'content-type': aggregator.contentType }).end(text),
       (error: Error) =>
         response
-          .writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
+          .writeHead(500, { 'content-type': TEXT_PLAIN })
           .end(`metrics unavailable: ${error.message}`),
     );
   });

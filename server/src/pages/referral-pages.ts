@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { type RateRule, refusePage } from '../guards/index.js';
+import { TEXT_PLAIN } from '../http/content-types.js';
 import type { MailAddress, MailOutbox } from '../mail/index.js';
 import { WEATHER_PREFIX } from '../weather/index.js';
 import { pageFile } from './page-files.js';
@@ -152,7 +153,7 @@ export const referralPages: FastifyPluginAsync<ReferralPagesOptions> = async (ap
     const asset = ASSETS.get(request.params.name);
     const type = ASSET_TYPES[request.params.name.split('.').pop() ?? ''];
     if (asset === undefined || type === undefined) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      return reply.code(404).type(TEXT_PLAIN).send('Not found');
     }
     return reply
       .header('cache-control', `public, max-age=${ASSET_MAX_AGE_S}`)

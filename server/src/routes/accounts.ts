@@ -6,6 +6,7 @@ import { queuedRecoveryMail } from '../accounts/recovery-mail.js';
 import { welcomeMail } from '../accounts/welcome-mail.js';
 import type { ServiceConfig } from '../config/index.js';
 import { type LoginThrottleRule, type RateRule, refuseWithStatus } from '../guards/index.js';
+import { TEXT_PLAIN } from '../http/content-types.js';
 import { type FormBody, formFields } from '../http/form-fields.js';
 import type { MailOutbox } from '../mail/index.js';
 import {
@@ -26,17 +27,10 @@ export interface AccountDeps {
   now?: () => number;
 }
 
-const WORD_TYPE = 'text/plain; charset=utf-8';
 const LOGIN_NO = '{"success":"no"}';
 
-const APP_LOGIN_THROTTLE: LoginThrottleRule = {
-  refusal: LOGIN_NO,
-  accepted: (body) => body.startsWith('{"success":"yes"'),
-};
-const WORD_LOGIN_THROTTLE: LoginThrottleRule = {
-  refusal: 'no',
-  accepted: (body) => body === 'yes',
-};
+const APP_LOGIN_THROTTLE: LoginThrottleRule = { refusal: LOGIN_NO };
+const WORD_LOGIN_THROTTLE: LoginThrottleRule = { refusal: 'no' };
 const REGISTER_RATE: RateRule = {
   address: { scope: 'register-address', limit: 'registerPerAddress' },
   refuse: refuseWithStatus,
@@ -60,11 +54,12 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
       const { username, password } = request.body as FormBody<'username' | 'password'>;
       const body = await withRequestConnection(store, async (conn) => {
         const user = await checkLogin(conn, hasher, username, password);
+        if (!conn.failed) reply.loginOutcome(user ? 'succeeded' : 'failed');
         if (!user) return LOGIN_NO;
         const batch = user.batch === null ? null : String(user.batch);
         return JSON.stringify({ success: 'yes', batch });
       });
-      return reply.type(WORD_TYPE).send(body);
+      return reply.type(TEXT_PLAIN).send(body);
     },
   );
 
@@ -73,10 +68,12 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
     { ...loginFields, config: { loginThrottle: WORD_LOGIN_THROTTLE } },
     async (request, reply) => {
       const { username, password } = request.body as FormBody<'username' | 'password'>;
-      const body = await withRequestConnection(store, async (conn) =>
-        (await checkLogin(conn, hasher, username, password)) ? 'yes' : 'no',
-      );
-      return reply.type(WORD_TYPE).send(body);
+      const body = await withRequestConnection(store, async (conn) => {
+        const user = await checkLogin(conn, hasher, username, password);
+        if (!conn.failed) reply.loginOutcome(user ? 'succeeded' : 'failed');
+        return user ? 'yes' : 'no';
+      });
+      return reply.type(TEXT_PLAIN).send(body);
     },
   );
 
@@ -123,7 +120,7 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
         return '1';
       });
       if (mailQueued) outbox.queued();
-      return reply.type(WORD_TYPE).send(body);
+      return reply.type(TEXT_PLAIN).send(body);
     },
   );
 
@@ -146,7 +143,7 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (app, deps) 
         return 'success';
       });
       if (mailQueued) outbox.queued();
-      return reply.type(WORD_TYPE).send(body);
+      return reply.type(TEXT_PLAIN).send(body);
     },
   );
 };

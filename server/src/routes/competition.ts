@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { checkLogin } from '../accounts/login-check.js';
 import type { PasswordHasher } from '../accounts/password-hash.js';
 import { type LoginThrottleRule, type RateRule, refuseWithText } from '../guards/index.js';
+import { TEXT_PLAIN } from '../http/content-types.js';
 import { type FormBody, formFields } from '../http/form-fields.js';
 import {
   fitsReferralColumns,
@@ -20,8 +21,7 @@ type Field = 'username' | 'password' | (typeof REFERRAL_FIELDS)[number];
 const NO = '{"success":"no"}';
 const YES = '{"success":"yes"}';
 
-// Its "no" also follows a failed store, but then the failure text leads the answer.
-const LOGIN_THROTTLE: LoginThrottleRule = { refusal: NO, accepted: (body) => body === YES };
+const LOGIN_THROTTLE: LoginThrottleRule = { refusal: NO };
 const RATE: RateRule = {
   address: { scope: 'competition-address', limit: 'competitionPerAddress' },
   refuse: refuseWithText(NO),
@@ -43,6 +43,8 @@ export const competitionRoutes: FastifyPluginAsync<CompetitionDeps> = async (app
       const fields = request.body as FormBody<Field>;
       const body = await withRequestConnection(store, async (conn) => {
         const user = await checkLogin(conn, hasher, fields.username, fields.password);
+        // Referrals refused after the password held are no failed login.
+        if (!conn.failed) reply.loginOutcome(user ? 'succeeded' : 'failed');
         if (!user) return NO;
         const referrals = REFERRAL_FIELDS.map((field) => fields[field]);
         // Too long for its column: refused alike on both stores, never the failure text.
@@ -50,7 +52,7 @@ export const competitionRoutes: FastifyPluginAsync<CompetitionDeps> = async (app
         const stored = await conn.run(insertReferrals(fields.username, referrals));
         return stored ? YES : NO;
       });
-      return reply.type('text/plain; charset=utf-8').send(body);
+      return reply.type(TEXT_PLAIN).send(body);
     },
   );
 };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { demoAccountFile, hasDemoAccount } from '../accounts/demo-account.js';
+import { TEXT_PLAIN } from '../http/content-types.js';
 import type { Store } from '../store/index.js';
 
 export const DEMO_ACCOUNT_PATH = 'dev/demo-account';
@@ -22,7 +23,7 @@ export const demoAccountRoutes: FastifyPluginAsync<DemoAccountDeps> = async (app
     });
     return reply
       .header('cache-control', 'no-store')
-      .type('text/plain; charset=utf-8')
+      .type(TEXT_PLAIN)
       .send(exists ? 'yes' : 'no');
   });
 };

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, RouteShorthandOptions } from 'fastify';
+import { TEXT_PLAIN } from '../http/content-types.js';
 import {
   type DatabaseReadiness,
   describeDbFailure,
@@ -7,7 +8,6 @@ import {
   type Store,
 } from '../store/index.js';
 
-const TEXT = 'text/plain; charset=utf-8';
 /** A load balancer gives up on a check after a couple of seconds; so does the check. */
 const READY_CHECK_TIMEOUT_MS = 2000;
 
@@ -27,7 +27,7 @@ export const healthRoutes: FastifyPluginAsync<HealthDeps> = async (app, { store,
     '/health',
     // Let through while the service sheds load: a busy process is still alive.
     { ...plain, config: { servedWhileBusy: true } },
-    async (_request, reply) => reply.type(TEXT).send('alive'),
+    async (_request, reply) => reply.type(TEXT_PLAIN).send('alive'),
   );
 
   let check: Promise<unknown> | undefined;
@@ -41,11 +41,11 @@ export const healthRoutes: FastifyPluginAsync<HealthDeps> = async (app, { store,
     if (!readiness.prepared) {
       // The poll itself asks for another attempt, so readiness follows the database soon.
       readiness.prepare(READY_CHECK_TIMEOUT_MS).catch(() => undefined);
-      return reply.code(503).type(TEXT).send('not ready: the database is not prepared yet');
+      return reply.code(503).type(TEXT_PLAIN).send('not ready: the database is not prepared yet');
     }
     const failure = await databaseAnswers();
-    if (failure === undefined) return reply.type(TEXT).send('ready');
+    if (failure === undefined) return reply.type(TEXT_PLAIN).send('ready');
     const text = failureText(describeDbFailure(failure, store.settings));
-    return reply.code(503).type(TEXT).send(`not ready: ${text}`);
+    return reply.code(503).type(TEXT_PLAIN).send(`not ready: ${text}`);
   });
 };

@@ -1,3 +1,9 @@
+/**
+ * The service's database, SQLite or MySQL/MariaDB alike: opening it and its migrations, each
+ * table's statements (built in the table's own file, run by a request's connection or
+ * `runStatement`), readiness, backups, and how a failure reads. All SQL and the drivers stay here.
+ */
+
 // The operators' command's own reads and writes.
 export {
   countMessages,

@@ -60,7 +60,7 @@ export async function registerWeatherGateway(
     return;
   }
   const provider = providerOf(options.config);
-  const log: FastifyBaseLogger = app.log.child({ part: 'weather' });
+  const log: FastifyBaseLogger = app.log.child({ component: 'weather' });
   const failures = failureCounter(options.metricsRegistry);
   const cache = createAnswerCache({
     store: options.store,

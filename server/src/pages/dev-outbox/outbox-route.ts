@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { TEXT_PLAIN } from '../../http/content-types.js';
 import { mailDocument } from './mail-document.js';
 import { isOutboxFileName, listOutbox, readOutboxMail } from './outbox-mails.js';
 import { outboxPage } from './outbox-page.js';
@@ -40,7 +41,7 @@ function refusedElsewhere(request: FastifyRequest, reply: FastifyReply): boolean
   if (LOOPBACK.test(request.socket.remoteAddress ?? '')) return false;
   void reply
     .code(403)
-    .type('text/plain; charset=utf-8')
+    .type(TEXT_PLAIN)
     .send('The outbox is shown only on the machine that runs the service.');
   return true;
 }
@@ -74,7 +75,7 @@ export const outboxPageRoutes: FastifyPluginAsync<OutboxPageDeps> = async (app, 
     const mail = isOutboxFileName(file)
       ? await readOutboxMail(deps.outboxDir, file).catch(() => undefined)
       : undefined;
-    if (!mail) return reply.code(404).type('text/plain; charset=utf-8').send('No such mail');
+    if (!mail) return reply.code(404).type(TEXT_PLAIN).send('No such mail');
     return privatePage(reply, MAIL_POLICY).send(mailDocument(mail));
   });
 };
