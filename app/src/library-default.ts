@@ -1,10 +1,5 @@
 import type { Prefs } from './prefs.js';
-
-/** Run-wide values read at module load and kept until the next reload. */
-export interface RunState {
-  /** The model library of every forecast of this run (`Batch` at load, or the default). */
-  library: string | null;
-}
+import type { RunState } from './run/run-state.js';
 
 export const DEFAULT_LIBRARY = '1';
 

@@ -1,7 +1,7 @@
-import type { AppDeps } from '../app-deps.js';
 import { documentCookieStore } from '../platform/cookies.js';
 import { el, elementById, inputById } from '../platform/dom.js';
 import type { ScreenId } from '../platform/screen-ids.js';
+import type { AppDeps } from '../run/app-deps.js';
 import type { AccountScreens } from './account-ports.js';
 import { showDemoAccountHint } from './demo-account-hint.js';
 import { logOut } from './log-out.js';

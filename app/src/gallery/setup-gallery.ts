@@ -1,6 +1,6 @@
-import type { AppDeps } from '../app-deps.js';
 import { el } from '../platform/dom.js';
 import { type PictureViewer, photoSwipeViewer } from '../platform/viewer.js';
+import type { AppDeps } from '../run/app-deps.js';
 import { galleryEntries } from './gallery-entries.js';
 import './gallery.css';
 

@@ -1,5 +1,5 @@
-import type { AppDeps } from '../app-deps.js';
 import { el } from '../platform/dom.js';
+import type { AppDeps } from '../run/app-deps.js';
 import { readMessageAnswer } from './message-answer.js';
 import './inbox.css';
 

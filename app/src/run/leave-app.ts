@@ -1,7 +1,7 @@
-import type { DeviceBridge } from './platform/bridge.js';
-import type { DiagnosticLog } from './platform/log.js';
-import type { Screens } from './platform/screens.js';
-import type { Prefs } from './prefs.js';
+import type { DeviceBridge } from '../platform/bridge.js';
+import type { DiagnosticLog } from '../platform/log.js';
+import type { Screens } from '../platform/screens.js';
+import type { Prefs } from '../prefs.js';
 
 /**
  * What a new run shows, for where the app cannot close itself: each feature that keeps what the

@@ -3,24 +3,24 @@
  * the phone shell, the browser's own parts everywhere else (also for the ios build opened in a
  * plain browser, where only the bridge runs on Capacitor's web versions).
  */
-import { createFirebaseAnalyticsPlugin } from './analytics/firebase-analytics-plugin.js';
-import type { DeviceBridge } from './platform/bridge.js';
-import { createCapacitorBridge } from './platform/capacitor-bridge.js';
-import { loadCapacitorPlugins } from './platform/capacitor-plugins.js';
+import { createFirebaseAnalyticsPlugin } from '../analytics/firebase-analytics-plugin.js';
+import type { DeviceBridge } from '../platform/bridge.js';
+import { createCapacitorBridge } from '../platform/capacitor-bridge.js';
+import { loadCapacitorPlugins } from '../platform/capacitor-plugins.js';
 import {
   type CredentialStore,
   createSecureStorageCredentials,
-} from './platform/credential-store.js';
-import type { DiagnosticLog } from './platform/log.js';
-import { browserPosition, capacitorPosition, type PositionService } from './platform/position.js';
+} from '../platform/credential-store.js';
+import type { DiagnosticLog } from '../platform/log.js';
+import { browserPosition, capacitorPosition, type PositionService } from '../platform/position.js';
 import {
   createCapacitorStore,
   createMemoryStore,
   createWebStore,
   type KeyValueStore,
-} from './platform/store.js';
-import { createWebCryptoCredentials, type SealedStorage } from './platform/web-credentials.js';
-import type { BuildProfile } from './profile.js';
+} from '../platform/store.js';
+import { createWebCryptoCredentials, type SealedStorage } from '../platform/web-credentials.js';
+import type { BuildProfile } from '../profile.js';
 
 export interface PlatformLayers {
   readonly plainStore: KeyValueStore;
