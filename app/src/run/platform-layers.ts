@@ -6,7 +6,7 @@
 import { createFirebaseAnalyticsPlugin } from '../analytics/firebase-analytics-plugin.js';
 import type { DeviceBridge } from '../platform/bridge.js';
 import { createCapacitorBridge } from '../platform/capacitor-bridge.js';
-import { loadCapacitorPlugins } from '../platform/capacitor-plugins.js';
+import { loadCapacitorPlugins } from '../platform/capacitor-plugins-loader.js';
 import {
   type CredentialStore,
   createSecureStorageCredentials,
