@@ -5,6 +5,7 @@
  */
 
 import { setupAccount } from './account/index.js';
+import { setupShellChrome } from './catalogue/shell-chrome.js';
 import { setupCompetition } from './competition/setup-competition.js';
 import { setupCityForecast, setupMyLocationForecast } from './forecast/index.js';
 import { setupGallery } from './gallery/setup-gallery.js';
@@ -12,7 +13,6 @@ import { setupInbox } from './inbox/setup-inbox.js';
 import { writeLibraryDefault } from './library-default.js';
 import { setupPuzzle } from './puzzle/setup-puzzle.js';
 import { type AppDeps, createAppDeps } from './run/app-deps.js';
-import { setupShellChrome } from './screens/shell-chrome.js';
 import { setupSettingsScreens } from './settings/index.js';
 
 async function start(win: Window): Promise<void> {

@@ -6,6 +6,8 @@
  * and never touch `localStorage`, `fetch` or `window.google` directly.
  */
 import { type Analytics, createAnalytics } from '../analytics/analytics.js';
+import { type ScreenEntry, screenCatalogue } from '../catalogue/screen-entries.js';
+import { createSideMenuHooks, type SideMenuHooks } from '../catalogue/side-menu-hooks.js';
 import { type Alerts, createAlerts } from '../platform/alerts.js';
 import type { DeviceBridge } from '../platform/bridge.js';
 import { createHttp, type Http } from '../platform/http.js';
@@ -21,8 +23,6 @@ import {
   currentProfile,
   resolveSettings,
 } from '../profile.js';
-import { type ScreenEntry, screenCatalogue } from '../screens/catalogue.js';
-import { createSideMenuHooks, type SideMenuHooks } from '../screens/side-menu-hooks.js';
 import { createDeviceReadyStep } from './device-ready.js';
 import { createFreshStart, createLeaveApp, type FreshStart } from './leave-app.js';
 import { createPlatformLayers } from './platform-layers.js';

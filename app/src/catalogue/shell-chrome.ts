@@ -8,14 +8,14 @@ import { mailtoHref } from '../platform/mail-composer.js';
 import type { ScreenId } from '../platform/screen-ids.js';
 import type { Screens } from '../platform/screens.js';
 import type { BuildProfile } from '../profile.js';
+import { dialogTexts } from './dialog-texts.js';
 import {
   type HeaderAction,
   type MenuEntry,
   RELOAD_LINK_SCREENS,
   type ScreenEntry,
   sideMenuEntries,
-} from './catalogue.js';
-import { dialogTexts } from './dialog-texts.js';
+} from './screen-entries.js';
 import type { SideMenuHooks } from './side-menu-hooks.js';
 
 export interface ShellChromeDeps {
