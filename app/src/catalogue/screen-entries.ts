@@ -1,7 +1,7 @@
 /** The screen catalogue and the side menu of each profile, as data. */
 
 import type { ScreenId } from '../platform/screen-ids.js';
-import type { ScreenFrame } from '../platform/screens.js';
+import type { ScreenFrame } from '../platform/screen-layer/sections.js';
 import type { BuildProfile } from '../profile.js';
 
 export type HeaderAction =

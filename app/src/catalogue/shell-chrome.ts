@@ -6,7 +6,7 @@ import type { Analytics } from '../analytics/analytics.js';
 import { el } from '../platform/dom.js';
 import { mailtoHref } from '../platform/mail-composer.js';
 import type { ScreenId } from '../platform/screen-ids.js';
-import type { Screens } from '../platform/screens.js';
+import type { Screens } from '../platform/screen-layer/screens.js';
 import type { BuildProfile } from '../profile.js';
 import { dialogTexts } from './dialog-texts.js';
 import {

@@ -1,7 +1,7 @@
 import type { Alerts } from '../platform/alerts.js';
 import type { ForecastOutcome, ForecastService } from '../platform/forecast-service.js';
 import type { DiagnosticLog } from '../platform/log.js';
-import type { Screens } from '../platform/screens.js';
+import type { Screens } from '../platform/screen-layer/screens.js';
 import type { Prefs } from '../prefs.js';
 import type { PlaceNames } from './address-cut.js';
 import { type Attribution, readAttribution } from './attribution.js';

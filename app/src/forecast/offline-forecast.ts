@@ -8,7 +8,7 @@ import type { Connectivity } from '../platform/connectivity.js';
 import { el } from '../platform/dom.js';
 import type { DiagnosticLog } from '../platform/log.js';
 import { createOfflineCopies } from '../platform/offline-copies.js';
-import type { Screens } from '../platform/screens.js';
+import type { Screens } from '../platform/screen-layer/screens.js';
 import type { Prefs } from '../prefs.js';
 import { type ShownForecast, showForecast } from './forecast-fill.js';
 import { keptForecast, offlineNoteText, pictureUrls, readKeptForecast } from './kept-forecast.js';

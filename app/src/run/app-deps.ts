@@ -13,7 +13,7 @@ import type { DeviceBridge } from '../platform/bridge.js';
 import { createHttp, type Http } from '../platform/http.js';
 import { createConsoleLog, type DiagnosticLog } from '../platform/log.js';
 import type { PositionService } from '../platform/position.js';
-import { createScreens, type Screens } from '../platform/screens.js';
+import { createScreens, type Screens } from '../platform/screen-layer/screens.js';
 import { nextIdle, picturesIn } from '../platform/start-settled.js';
 import { loadPrefs, type Prefs } from '../prefs.js';
 import {

@@ -1,6 +1,6 @@
 import type { DeviceBridge } from '../platform/bridge.js';
 import type { DiagnosticLog } from '../platform/log.js';
-import type { Screens } from '../platform/screens.js';
+import type { Screens } from '../platform/screen-layer/screens.js';
 import type { Prefs } from '../prefs.js';
 
 /**

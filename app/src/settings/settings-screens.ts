@@ -1,6 +1,6 @@
 import { el } from '../platform/dom.js';
 import type { ScreenId } from '../platform/screen-ids.js';
-import type { Screens } from '../platform/screens.js';
+import type { Screens } from '../platform/screen-layer/screens.js';
 import type { PrefKey, Prefs } from '../prefs.js';
 import type { AppDeps } from '../run/app-deps.js';
 import { libraryEntries } from './library-list.js';
