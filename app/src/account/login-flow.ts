@@ -1,3 +1,4 @@
+import { STORED_KEYS } from '../platform/stored-keys.js';
 import type {
   AccountAnalytics,
   AccountHttp,
@@ -33,7 +34,7 @@ export function createLogIn({ screens, prefs, http, profile, cookie }: LoginFlow
     screens.hideLoading();
     switch (outcome.kind) {
       case 'accepted':
-        prefs.set('BatchDb', outcome.batch);
+        prefs.set(STORED_KEYS.accountLibraries, outcome.batch);
         cookie.setCookie(username, LOGIN_COOKIE_DAYS);
         screens.changeScreen(profile.afterLoginScreen);
         return;
@@ -68,7 +69,7 @@ export function pressLogIn(
       // Reporting is fire-and-forget; it never stops a login.
     }
   }
-  deps.prefs.set('usrname', email);
-  deps.prefs.set('pass', password);
+  deps.prefs.set(STORED_KEYS.userName, email);
+  deps.prefs.set(STORED_KEYS.password, password);
   return logIn(email, password);
 }

@@ -1,4 +1,5 @@
 import type { ScreenId } from '../platform/screen-ids.js';
+import { STORED_KEYS } from '../platform/stored-keys.js';
 import type { AccountPrefs, AccountScreens } from './account-ports.js';
 
 export const GUARDED_SCREENS = [
@@ -11,7 +12,7 @@ export const GUARDED_SCREENS = [
 
 /** Only the empty text counts as logged out; a key never written lets the screen show. */
 export function isLoggedOut(prefs: AccountPrefs): boolean {
-  return prefs.get('usrname') === '' && prefs.get('pass') === '';
+  return prefs.get(STORED_KEYS.userName) === '' && prefs.get(STORED_KEYS.password) === '';
 }
 
 export function installPageGuards(

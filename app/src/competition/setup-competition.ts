@@ -1,4 +1,5 @@
 import { el } from '../platform/dom.js';
+import { STORED_KEYS } from '../platform/stored-keys.js';
 import type { AppDeps } from '../run/app-deps.js';
 import {
   allReferralFieldsEmpty,
@@ -130,7 +131,7 @@ function setupReferralForm(deps: CompetitionDeps, content: HTMLElement): void {
     }
     const outcome = await http.postForm(
       'server/competition',
-      referralRequestFields(username, prefs.get('pass') ?? '', mails),
+      referralRequestFields(username, prefs.get(STORED_KEYS.password) ?? '', mails),
     );
     screens.hideLoading();
     const answer = outcome.kind === 'ok' ? readReferralAnswer(outcome.body) : 'unreadable';
@@ -143,5 +144,5 @@ function setupReferralForm(deps: CompetitionDeps, content: HTMLElement): void {
     }
   }
 
-  screens.loadingButton(submit, () => void competition(prefs.get('usrname') ?? ''));
+  screens.loadingButton(submit, () => void competition(prefs.get(STORED_KEYS.userName) ?? ''));
 }

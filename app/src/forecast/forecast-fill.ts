@@ -2,6 +2,7 @@ import type { Alerts } from '../platform/alerts.js';
 import type { ForecastOutcome, ForecastService } from '../platform/forecast-service.js';
 import type { DiagnosticLog } from '../platform/log.js';
 import type { Screens } from '../platform/screen-layer/screens.js';
+import { STORED_KEYS } from '../platform/stored-keys.js';
 import type { Prefs } from '../prefs.js';
 import type { PlaceNames } from './address-cut.js';
 import { type Attribution, readAttribution } from './attribution.js';
@@ -55,7 +56,7 @@ export function showForecast(
 }
 
 export function currentUnits(prefs: Prefs) {
-  return parseUnitSystem(prefs.get('temp_selection'));
+  return parseUnitSystem(prefs.get(STORED_KEYS.unitSystem));
 }
 
 /** A forecast asked for, with what its items are drawn from: numbers, day 0 and units. */
@@ -104,7 +105,7 @@ export async function fillFromForecast(
   const { items, complete } = forecastItems(daily, {
     serviceBaseUrl: deps.serviceBaseUrl,
     library: deps.library(),
-    modelSet: () => deps.prefs.get('a_value'),
+    modelSet: () => deps.prefs.get(STORED_KEYS.modelSet),
     units,
     numbers,
     day0,

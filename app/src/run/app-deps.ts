@@ -5,6 +5,7 @@
  * layers from `deps.settings` and `deps.fetch`, ask `deps.profile` for every profile difference,
  * and never touch `localStorage`, `fetch` or `window.google` directly.
  */
+
 import { type Analytics, createAnalytics } from '../analytics/analytics.js';
 import { type ScreenEntry, screenCatalogue } from '../catalogue/screen-entries.js';
 import { createSideMenuHooks, type SideMenuHooks } from '../catalogue/side-menu-hooks.js';
@@ -15,6 +16,7 @@ import { createConsoleLog, type DiagnosticLog } from '../platform/log.js';
 import type { PositionService } from '../platform/position.js';
 import { createScreens, type Screens } from '../platform/screen-layer/screens.js';
 import { nextIdle, picturesIn } from '../platform/start-settled.js';
+import { STORED_KEYS } from '../platform/stored-keys.js';
 import { loadPrefs, type Prefs } from '../prefs.js';
 import {
   type BuildProfile,
@@ -88,7 +90,7 @@ export async function createAppDeps(win: Window): Promise<AppDeps> {
   const prefs = await prefsRead;
   const layers = await layersLoaded;
   const { bridge } = layers;
-  const run: RunState = { library: prefs.get('Batch') };
+  const run: RunState = { library: prefs.get(STORED_KEYS.library) };
 
   const analytics = createAnalytics({
     trackingId: settings.analyticsTrackingId,

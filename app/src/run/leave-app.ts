@@ -1,6 +1,7 @@
 import type { DeviceBridge } from '../platform/bridge.js';
 import type { DiagnosticLog } from '../platform/log.js';
 import type { Screens } from '../platform/screen-layer/screens.js';
+import { STORED_KEYS } from '../platform/stored-keys.js';
 import type { Prefs } from '../prefs.js';
 
 /**
@@ -41,8 +42,8 @@ export function createLeaveApp(
       await bridge.leaveApp();
     } catch (error) {
       log.log(`the app cannot close itself here (${describe(error)}): showing home`);
-      prefs.set('usrname', '');
-      prefs.set('pass', '');
+      prefs.set(STORED_KEYS.userName, '');
+      prefs.set(STORED_KEYS.password, '');
       freshStart.show();
       screens.change('home');
     }

@@ -19,6 +19,7 @@ import {
   createWebStore,
   type KeyValueStore,
 } from '../platform/store.js';
+import { STORED_KEYS } from '../platform/stored-keys.js';
 import { createWebCryptoCredentials, type SealedStorage } from '../platform/web-credentials.js';
 import type { BuildProfile } from '../profile.js';
 
@@ -73,7 +74,7 @@ function browserLayers(win: Window): Omit<PlatformLayers, 'bridge'> {
 /** localStorage, or null where the browser refuses it (private modes). */
 function usableStorage(win: Window): Storage | null {
   try {
-    win.localStorage.getItem('velmora.probe');
+    win.localStorage.getItem(STORED_KEYS.storageProbe);
     return win.localStorage;
   } catch {
     return null;
