@@ -33,7 +33,7 @@ export function setupMyLocation(deps: MyLocationDeps): {
   slider: ForecastSlider;
   done: Promise<void>;
 } {
-  const slider = createSlider(deps.doc, { suffix: '' });
+  const slider = createSlider(deps.doc, '');
   deps.screens.content('weatherPage').append(slider.element);
   slider.bindKeys(deps.doc, () => deps.screens.current() === 'weatherPage');
   // Started after the ready step, so its changes of screen come after the first screen.

@@ -32,7 +32,7 @@ export interface OtherCities {
 
 export function setupOtherCities(deps: OtherCitiesDeps): OtherCities {
   const { doc, screens } = deps;
-  const slider = createSlider(doc, { suffix: '1' });
+  const slider = createSlider(doc, '1');
   const forecastArea = el(doc, 'div', { id: 'forcastResult', hidden: '' }, [slider.element]);
 
   const input = el(doc, 'input', {
