@@ -1,3 +1,4 @@
+import { SCREEN } from '../platform/screen-ids.js';
 import { STORED_KEYS } from '../platform/stored-keys.js';
 import type {
   AccountAnalytics,
@@ -23,7 +24,7 @@ export interface LoginFlowDeps {
 
 export function createLogIn({ screens, prefs, http, profile, cookie }: LoginFlowDeps) {
   return async function logIn(username: string, password: string): Promise<void> {
-    if (profile.hasLoginWaitPopup) screens.openPopup('home', 'reg_work');
+    if (profile.hasLoginWaitPopup) screens.openPopup(SCREEN.login, 'reg_work');
     const result = await http.postForm(
       LOGIN_PATH,
       { username, password },
@@ -39,14 +40,14 @@ export function createLogIn({ screens, prefs, http, profile, cookie }: LoginFlow
         screens.changeScreen(profile.afterLoginScreen);
         return;
       case 'refused':
-        screens.changeScreen('loginError');
+        screens.changeScreen(SCREEN.loginError);
         return;
       case 'ignored':
         // Nothing to act on, but the user must not be left behind a spinner and popup for ever.
         screens.closePopup();
         return;
       case 'net_error':
-        screens.changeScreen('net_error');
+        screens.changeScreen(SCREEN.networkError);
         return;
     }
   };

@@ -1,13 +1,13 @@
-import type { ScreenId } from '../platform/screen-ids.js';
+import { SCREEN, type ScreenId } from '../platform/screen-ids.js';
 import { STORED_KEYS } from '../platform/stored-keys.js';
 import type { AccountPrefs, AccountScreens } from './account-ports.js';
 
 export const GUARDED_SCREENS = [
-  'weatherPage',
-  'OtherCities',
-  'modelSelection',
-  'GallerySelection',
-  'notifications',
+  SCREEN.myLocationForecast,
+  SCREEN.otherCities,
+  SCREEN.modelSelection,
+  SCREEN.gallery,
+  SCREEN.inbox,
 ] as const satisfies readonly ScreenId[];
 
 /** Only the empty text counts as logged out; a key never written lets the screen show. */
@@ -23,7 +23,7 @@ export function installPageGuards(
   for (const screenId of GUARDED_SCREENS) {
     if (!hasScreen(screenId)) continue;
     screens.onShow(screenId, () => {
-      if (isLoggedOut(prefs)) screens.changeScreen('home');
+      if (isLoggedOut(prefs)) screens.changeScreen(SCREEN.login);
     });
   }
 }

@@ -1,4 +1,5 @@
 import { el } from '../platform/dom.js';
+import { SCREEN } from '../platform/screen-ids.js';
 import { STORED_KEYS } from '../platform/stored-keys.js';
 import type { AppDeps } from '../run/app-deps.js';
 import {
@@ -27,7 +28,7 @@ export type CompetitionDeps = Pick<
 };
 
 export function setupCompetition(deps: CompetitionDeps): void {
-  const content = deps.screens.content('competition');
+  const content = deps.screens.content(SCREEN.competition);
   deps.screens.markScrollable(content);
   if (deps.profile.competition === 'embedded-page') {
     setupEmbeddedPage(deps, content);
@@ -71,7 +72,7 @@ function setupEmbeddedPage(deps: CompetitionDeps, content: HTMLElement): void {
     );
   };
   deps.onStartSettled(frame);
-  deps.screens.onShow('competition', frame);
+  deps.screens.onShow(SCREEN.competition, frame);
 }
 
 function popup(doc: Document, id: string, bold: string, rest: string): HTMLElement {
@@ -138,7 +139,7 @@ function setupReferralForm(deps: CompetitionDeps, content: HTMLElement): void {
     if (answer === 'accepted') screens.openPopup(accepted);
     else if (answer === 'refused') screens.openPopup(refused);
     // An entry that was not stored is never told it succeeded: the user can send it again.
-    else screens.change('net_error');
+    else screens.change(SCREEN.networkError);
     if (profile.referralFormEmptiedAfterAnswer) {
       for (const input of inputs) input.value = '';
     }

@@ -1,6 +1,7 @@
 import type { Alerts } from '../platform/alerts.js';
 import type { ForecastOutcome, ForecastService } from '../platform/forecast-service.js';
 import type { DiagnosticLog } from '../platform/log.js';
+import { SCREEN } from '../platform/screen-ids.js';
 import type { Screens } from '../platform/screen-layer/screens.js';
 import { STORED_KEYS } from '../platform/stored-keys.js';
 import type { Prefs } from '../prefs.js';
@@ -99,7 +100,7 @@ export async function fillFromForecast(
       `forecast request ended: ${outcome.kind === 'ok' ? 'no daily list' : outcome.kind}`,
     );
     await deps.alerts.alert(FORECAST_FAILED_TEXT);
-    deps.screens.change('OtherCities');
+    deps.screens.change(SCREEN.otherCities);
     return false;
   }
   const { items, complete } = forecastItems(daily, {

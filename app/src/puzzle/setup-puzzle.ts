@@ -1,4 +1,5 @@
 import { el } from '../platform/dom.js';
+import { SCREEN } from '../platform/screen-ids.js';
 import type { AppDeps } from '../run/app-deps.js';
 import './puzzle.css';
 
@@ -22,7 +23,7 @@ export function setupPuzzle(deps: PuzzleDeps): void {
   const box = el(doc, 'div', { class: 'puzzle-box' }, [canvas]);
   box.style.width = `${PUZZLE_BOX_WIDTH_PX}px`;
   box.style.height = `${PUZZLE_BOX_HEIGHT_PX}px`;
-  deps.screens.content('game').appendChild(box);
+  deps.screens.content(SCREEN.game).appendChild(box);
 
   // Read at each shuffle, so a replaced Math.random (seeded runs) takes effect.
   const random = deps.random ?? (() => Math.random());

@@ -1,5 +1,6 @@
 import type { DeviceBridge } from '../platform/bridge.js';
 import type { DiagnosticLog } from '../platform/log.js';
+import { SCREEN } from '../platform/screen-ids.js';
 import type { Screens } from '../platform/screen-layer/screens.js';
 import { STORED_KEYS } from '../platform/stored-keys.js';
 import type { Prefs } from '../prefs.js';
@@ -45,7 +46,7 @@ export function createLeaveApp(
       prefs.set(STORED_KEYS.userName, '');
       prefs.set(STORED_KEYS.password, '');
       freshStart.show();
-      screens.change('home');
+      screens.change(SCREEN.login);
     }
   };
 }

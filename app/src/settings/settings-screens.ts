@@ -1,5 +1,5 @@
 import { el } from '../platform/dom.js';
-import type { ScreenId } from '../platform/screen-ids.js';
+import { SCREEN, type ScreenId } from '../platform/screen-ids.js';
 import type { Screens } from '../platform/screen-layer/screens.js';
 import { STORED_KEYS } from '../platform/stored-keys.js';
 import type { PrefKey, Prefs } from '../prefs.js';
@@ -73,7 +73,7 @@ export function setupSettingsScreens(deps: AppDeps): void {
 function setupSettings(deps: SettingsDeps): void {
   radioScreen(
     deps,
-    'TempSelection',
+    SCREEN.temperatureSelection,
     'Please Choose Your Temperature Selection :',
     'modelz1',
     STORED_KEYS.unitSystem,
@@ -85,19 +85,19 @@ function setupSettings(deps: SettingsDeps): void {
   );
   radioScreen(
     deps,
-    'modelSelection',
+    SCREEN.modelSelection,
     'Please Choose Your Model Selection :',
     'modelz',
     STORED_KEYS.modelSet,
     ['Asian', 'Black', 'White', 'Random'].map((v) => ({ value: v, id: v, label: v })),
     'Your current model selection is :',
   );
-  if (deps.screens.has('library')) setupLibrary(deps);
+  if (deps.screens.has(SCREEN.library)) setupLibrary(deps);
 }
 
 function setupLibrary(deps: SettingsDeps) {
   const { doc, prefs } = deps;
-  const content = deps.screens.content('library');
+  const content = deps.screens.content(SCREEN.library);
   const lead = el(doc, 'p', {}, [
     el(doc, 'b', {}, [
       'This is where you select your previous or your current subscription model library',

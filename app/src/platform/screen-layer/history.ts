@@ -1,4 +1,4 @@
-import { isScreenId, type ScreenId } from '../screen-ids.js';
+import { isScreenId, SCREEN, type ScreenId } from '../screen-ids.js';
 import type { ShowWay } from './screen-focus.js';
 
 /** What the history needs of the window. */
@@ -54,7 +54,7 @@ export function createScreenHistory(host: HistoryHost, targets: HistoryTargets):
   // An address typed or edited by hand (no state of ours) still names a screen.
   function fromAddress(way: 'returning' | 'first' = 'returning') {
     const id = screenFromHash(host.location.hash);
-    const target = id && targets.has(id) && targets.isPlainScreen(id) ? id : 'home';
+    const target = id && targets.has(id) && targets.isPlainScreen(id) ? id : SCREEN.login;
     host.history.replaceState(
       { velmoraScreen: target, depth } satisfies HistoryState,
       '',

@@ -1,5 +1,5 @@
 import { el } from '../dom.js';
-import type { ScreenId } from '../screen-ids.js';
+import { SCREEN, type ScreenId } from '../screen-ids.js';
 import { markScrollable } from './scroll-areas.js';
 
 /** What the screen layer builds of a screen or dialog: its section, title and scrolling. */
@@ -35,9 +35,9 @@ export function createSections(
   const framesById = new Map(frames.map((frame) => [frame.id, frame]));
   const sections = new Map<ScreenId, HTMLElement>();
   const contents = new Map<ScreenId, HTMLElement>();
-  let shown: ScreenId = 'home';
+  let shown: ScreenId = SCREEN.login;
   // The screen a dialog is shown over: the last plain screen shown.
-  let base: ScreenId = 'home';
+  let base: ScreenId = SCREEN.login;
 
   for (const frame of frames) {
     // Not a stop of Tab: the place a screen's focus starts from.
