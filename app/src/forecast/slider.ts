@@ -1,4 +1,5 @@
 import { el } from '../platform/dom.js';
+import { arrowStep } from './arrow-keys.js';
 import type { Attribution } from './attribution.js';
 import type { ForecastItem } from './forecast-items.js';
 import './slider.css';
@@ -6,9 +7,6 @@ import './slider.css';
 /** The framework's default animation duration, as the moves of the panel use it. */
 export const SLIDE_MS = 400;
 const SWIPE_MIN_PX = 40;
-// BlackBerry 10's web view predates `KeyboardEvent.key`: there the arrows are known by code.
-const KEY_CODE_ARROW_LEFT = 37;
-const KEY_CODE_ARROW_RIGHT = 39;
 
 /**
  * What tells the two sliders' ids and classes apart: "" for the My Location instance, "1" for
@@ -238,13 +236,6 @@ export function createSlider(doc: Document, idSuffix: SliderIdSuffix): ForecastS
     },
   };
   return slider;
-}
-
-/** -1 for the left arrow, 1 for the right one, null for any other key. */
-function arrowStep(event: KeyboardEvent): -1 | 1 | null {
-  const left = event.key ? event.key === 'ArrowLeft' : event.keyCode === KEY_CODE_ARROW_LEFT;
-  const right = event.key ? event.key === 'ArrowRight' : event.keyCode === KEY_CODE_ARROW_RIGHT;
-  return left ? -1 : right ? 1 : null;
 }
 
 /** The provider's credit as a link that opens outside the app. */
