@@ -152,7 +152,7 @@ test("ios in a plain browser: the first screen does not wait for Capacitor's cod
     plainBrowser: true,
     screen: 'OtherCities',
     beforeLoad: async (opened) => {
-      release = await holdRequests(opened, '**/capacitor-plugin-record-*.js');
+      release = await holdRequests(opened, '**/capacitor-plugins-chunk-*.js');
     },
   });
   expect(await currentScreen(page)).toBe('OtherCities');

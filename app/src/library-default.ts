@@ -1,16 +1,12 @@
+import { STORED_KEYS } from './platform/stored-keys.js';
 import type { Prefs } from './prefs.js';
-
-/** Run-wide values read at module load and kept until the next reload. */
-export interface RunState {
-  /** The model library of every forecast of this run (`Batch` at load, or the default). */
-  library: string | null;
-}
+import type { RunState } from './run/run-state.js';
 
 export const DEFAULT_LIBRARY = '1';
 
 /** A run that finds no `Batch` stores "1" and uses library 1. */
 export function writeLibraryDefault(prefs: Prefs, run: RunState): void {
-  if (prefs.get('Batch') !== null) return;
-  prefs.set('Batch', DEFAULT_LIBRARY);
+  if (prefs.get(STORED_KEYS.library) !== null) return;
+  prefs.set(STORED_KEYS.library, DEFAULT_LIBRARY);
   run.library = DEFAULT_LIBRARY;
 }

@@ -1,18 +1,18 @@
 /**
  * Start-up, in its fixed order. This file is only a list: module load, the ready step (one
  * line per feature, in the order below), body load. A feature plugs in by exporting
- * `setupX(deps: AppDeps)` (see app-deps.ts) and adding one line at its place here.
+ * `setupX(deps: AppDeps)` (see run/app-deps.ts) and adding one line at its place here.
  */
 
 import { setupAccount } from './account/index.js';
-import { type AppDeps, createAppDeps } from './app-deps.js';
+import { setupShellChrome } from './catalogue/shell-chrome.js';
 import { setupCompetition } from './competition/setup-competition.js';
 import { setupCityForecast, setupMyLocationForecast } from './forecast/index.js';
 import { setupGallery } from './gallery/setup-gallery.js';
 import { setupInbox } from './inbox/setup-inbox.js';
 import { writeLibraryDefault } from './library-default.js';
 import { setupPuzzle } from './puzzle/setup-puzzle.js';
-import { setupShellChrome } from './screens/shell-chrome.js';
+import { type AppDeps, createAppDeps } from './run/app-deps.js';
 import { setupSettingsScreens } from './settings/index.js';
 
 async function start(win: Window): Promise<void> {

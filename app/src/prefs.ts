@@ -8,17 +8,18 @@
 import type { CredentialStore } from './platform/credential-store.js';
 import type { DiagnosticLog } from './platform/log.js';
 import type { KeyValueStore } from './platform/store.js';
+import { STORED_KEYS } from './platform/stored-keys.js';
 
 export const PLAIN_PREF_KEYS = [
-  'usrname',
-  'lgEmail',
-  'chkbx',
-  'Batch',
-  'BatchDb',
-  'a_value',
-  'temp_selection',
+  STORED_KEYS.userName,
+  STORED_KEYS.rememberedEmail,
+  STORED_KEYS.rememberMe,
+  STORED_KEYS.library,
+  STORED_KEYS.accountLibraries,
+  STORED_KEYS.modelSet,
+  STORED_KEYS.unitSystem,
 ] as const;
-export const PROTECTED_PREF_KEYS = ['pass', 'lgpassword'] as const;
+export const PROTECTED_PREF_KEYS = [STORED_KEYS.password, STORED_KEYS.rememberedPassword] as const;
 
 export type PlainPrefKey = (typeof PLAIN_PREF_KEYS)[number];
 export type ProtectedPrefKey = (typeof PROTECTED_PREF_KEYS)[number];

@@ -4,7 +4,7 @@
  * profile's name. This is the only module that reads the constants the build puts in.
  */
 import type { BuildSettings } from './build-settings.js';
-import type { ScreenId } from './platform/screen-ids.js';
+import { SCREEN, type ScreenId } from './platform/screen-ids.js';
 
 export type { BuildSettings } from './build-settings.js';
 
@@ -31,7 +31,7 @@ export interface BuildProfile {
   readonly afterLoginScreen: ScreenId;
   readonly afterSettingsScreen: ScreenId;
   /** Where a searched city's forecast is shown. */
-  readonly cityForecastScreen: 'displayResults' | 'OtherCities';
+  readonly cityForecastScreen: typeof SCREEN.cityForecast | typeof SCREEN.otherCities;
   readonly competition: 'embedded-page' | 'address-form';
   /** The bold line above the app's own referral form (address-form builds). */
   readonly referralIntroduction: string;
@@ -70,9 +70,9 @@ export const BUILD_PROFILES: Readonly<Record<ProfileName, BuildProfile>> = Objec
     hasMyLocation: true,
     hasStartUpModule: true,
     writesLibraryDefault: true,
-    afterLoginScreen: 'weatherPage',
-    afterSettingsScreen: 'weatherPage',
-    cityForecastScreen: 'displayResults',
+    afterLoginScreen: SCREEN.myLocationForecast,
+    afterSettingsScreen: SCREEN.myLocationForecast,
+    cityForecastScreen: SCREEN.cityForecast,
     competition: 'embedded-page',
     referralIntroduction: REFER_UP_TO_FIVE,
     referralFormEmptiedAfterAnswer: false,
@@ -97,9 +97,9 @@ export const BUILD_PROFILES: Readonly<Record<ProfileName, BuildProfile>> = Objec
     hasMyLocation: true,
     hasStartUpModule: true,
     writesLibraryDefault: true,
-    afterLoginScreen: 'weatherPage',
-    afterSettingsScreen: 'weatherPage',
-    cityForecastScreen: 'OtherCities',
+    afterLoginScreen: SCREEN.myLocationForecast,
+    afterSettingsScreen: SCREEN.myLocationForecast,
+    cityForecastScreen: SCREEN.otherCities,
     competition: 'address-form',
     referralIntroduction: 'Refer 5 people and win one month subscription!',
     referralFormEmptiedAfterAnswer: true,
@@ -125,9 +125,9 @@ export const BUILD_PROFILES: Readonly<Record<ProfileName, BuildProfile>> = Objec
     hasStartUpModule: false,
     // Without a default the picture addresses would carry no library until one is chosen.
     writesLibraryDefault: true,
-    afterLoginScreen: 'OtherCities',
-    afterSettingsScreen: 'OtherCities',
-    cityForecastScreen: 'OtherCities',
+    afterLoginScreen: SCREEN.otherCities,
+    afterSettingsScreen: SCREEN.otherCities,
+    cityForecastScreen: SCREEN.otherCities,
     competition: 'address-form',
     referralIntroduction: REFER_UP_TO_FIVE,
     referralFormEmptiedAfterAnswer: false,

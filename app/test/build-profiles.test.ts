@@ -4,8 +4,8 @@ import {
   checkShellSettings,
   parseBuildSettings,
 } from '../src/build-settings.js';
+import { screenCatalogue, sideMenuEntries } from '../src/catalogue/screen-entries.js';
 import { BUILD_PROFILES, resolveSettings } from '../src/profile.js';
-import { screenCatalogue, sideMenuEntries } from '../src/screens/catalogue.js';
 
 const DEMO_ENV = {
   VELMORA_APP_SERVICE_BASE_URL: '',

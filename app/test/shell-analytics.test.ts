@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { createAnalytics } from '../src/analytics/analytics.js';
-import { createDeviceReadyStep, NO_NETWORK_TEXT } from '../src/device-ready.js';
 import type { AnalyticsPlugin } from '../src/platform/analytics-plugin.js';
 import { createReadySubscriptions, type DeviceBridge } from '../src/platform/bridge.js';
+import { createDeviceReadyStep, NO_NETWORK_TEXT } from '../src/run/device-ready.js';
 
 type Call = [string, ...unknown[]];
 

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { createFreshStart, createLeaveApp } from '../src/leave-app.js';
 import type { DeviceBridge } from '../src/platform/bridge.js';
 import type { KeyValueStore } from '../src/platform/store.js';
 import { createMemoryStore } from '../src/platform/store.js';
 import { loadPrefs } from '../src/prefs.js';
+import { createFreshStart, createLeaveApp } from '../src/run/leave-app.js';
 
 // A store whose writes land only when released, like a native store answering late.
 function slowStore(): KeyValueStore & { release(): void; readonly data: Map<string, string> } {

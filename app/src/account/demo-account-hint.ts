@@ -1,5 +1,6 @@
 import { el } from '../platform/dom.js';
 import type { Http } from '../platform/http.js';
+import { SCREEN } from '../platform/screen-ids.js';
 import type { ContentParts } from './login-screen.js';
 
 /** Where the service says whether its first start made a demo account: "yes" or "no". */
@@ -10,7 +11,7 @@ const ASK_TIMEOUT_MS = 5_000;
 export function renderDemoAccountHint({ doc, screenLink }: ContentParts): HTMLElement {
   return el(doc, 'p', { class: 'demo-account-hint' }, [
     'New here? ',
-    screenLink('Register', 'register'),
+    screenLink('Register', SCREEN.registration),
     ', or log in with the demo account printed where Velmora was started',
   ]);
 }

@@ -1,3 +1,4 @@
+import { STORED_KEYS } from '../platform/stored-keys.js';
 import type { AccountAnalytics, AccountPrefs } from './account-ports.js';
 
 export interface LogOutDeps {
@@ -9,8 +10,8 @@ export interface LogOutDeps {
 
 /** Empties the login pair only: the cookie, remember-me keys and `BatchDb` stay. */
 export function logOut({ prefs, analytics, leaveApp }: LogOutDeps): void {
-  prefs.set('usrname', '');
-  prefs.set('pass', '');
+  prefs.set(STORED_KEYS.userName, '');
+  prefs.set(STORED_KEYS.password, '');
   try {
     analytics.goingAway();
   } catch {

@@ -1,5 +1,5 @@
 import type { CookieStore } from '../platform/cookies.js';
-import type { ScreenId } from '../platform/screen-ids.js';
+import { SCREEN, type ScreenId } from '../platform/screen-ids.js';
 import { cookieExpiryText } from './cookie-date.js';
 import { legacyEscape, legacyUnescape } from './escape-encoding.js';
 
@@ -41,7 +41,7 @@ export function createLoginCookie({ cookies, changeScreen, nowMs }: LoginCookieD
     },
     checkCookie() {
       const username = getCookie(LOGIN_COOKIE_NAME);
-      if (username === null || username === '') changeScreen('home');
+      if (username === null || username === '') changeScreen(SCREEN.login);
     },
   };
 }

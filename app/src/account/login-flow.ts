@@ -1,3 +1,5 @@
+import { SCREEN } from '../platform/screen-ids.js';
+import { STORED_KEYS } from '../platform/stored-keys.js';
 import type {
   AccountAnalytics,
   AccountHttp,
@@ -22,7 +24,7 @@ export interface LoginFlowDeps {
 
 export function createLogIn({ screens, prefs, http, profile, cookie }: LoginFlowDeps) {
   return async function logIn(username: string, password: string): Promise<void> {
-    if (profile.hasLoginWaitPopup) screens.openPopup('home', 'reg_work');
+    if (profile.hasLoginWaitPopup) screens.openPopup(SCREEN.login, 'reg_work');
     const result = await http.postForm(
       LOGIN_PATH,
       { username, password },
@@ -33,19 +35,19 @@ export function createLogIn({ screens, prefs, http, profile, cookie }: LoginFlow
     screens.hideLoading();
     switch (outcome.kind) {
       case 'accepted':
-        prefs.set('BatchDb', outcome.batch);
+        prefs.set(STORED_KEYS.accountLibraries, outcome.batch);
         cookie.setCookie(username, LOGIN_COOKIE_DAYS);
         screens.changeScreen(profile.afterLoginScreen);
         return;
       case 'refused':
-        screens.changeScreen('loginError');
+        screens.changeScreen(SCREEN.loginError);
         return;
       case 'ignored':
         // Nothing to act on, but the user must not be left behind a spinner and popup for ever.
         screens.closePopup();
         return;
       case 'net_error':
-        screens.changeScreen('net_error');
+        screens.changeScreen(SCREEN.networkError);
         return;
     }
   };
@@ -68,7 +70,7 @@ export function pressLogIn(
       // Reporting is fire-and-forget; it never stops a login.
     }
   }
-  deps.prefs.set('usrname', email);
-  deps.prefs.set('pass', password);
+  deps.prefs.set(STORED_KEYS.userName, email);
+  deps.prefs.set(STORED_KEYS.password, password);
   return logIn(email, password);
 }

@@ -1,4 +1,5 @@
 import { el } from '../platform/dom.js';
+import { SCREEN } from '../platform/screen-ids.js';
 import ageBadgeUrl from './age-badge.svg';
 import { REMEMBER_ME_VALUE } from './remember-me.js';
 import logoUrl from './velmora-logo.svg';
@@ -63,6 +64,6 @@ export function renderLoginContent(
       : []),
     form,
     popup('reg_work', [el(doc, 'b', {}, ['Please Wait A Moment!!'])]),
-    el(doc, 'p', { class: 'forgot-link' }, [screenLink('Forgot Password?', 'forgot_password')]),
+    el(doc, 'p', { class: 'forgot-link' }, [screenLink('Forgot Password?', SCREEN.forgotPassword)]),
   ]);
 }

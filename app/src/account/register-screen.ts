@@ -1,4 +1,5 @@
 import { el } from '../platform/dom.js';
+import { SCREEN } from '../platform/screen-ids.js';
 import type { ContentParts } from './login-screen.js';
 
 function row(doc: Document, label: string, field: HTMLElement): HTMLElement {
@@ -58,7 +59,7 @@ export function renderRegisterContent({ doc, screenLink, popup }: ContentParts):
       el(doc, 'input', { type: 'checkbox', id: 'checkbox-mini-0', name: 'checkbox-mini-0' }),
       el(doc, 'label', { for: 'checkbox-mini-0' }, ['I agree']),
     ]),
-    el(doc, 'p', {}, [screenLink('Terms & Conditions', 'tAndc')]),
+    el(doc, 'p', {}, [screenLink('Terms & Conditions', SCREEN.terms)]),
     // The form's submit button: the enter key in a field presses it.
     el(doc, 'button', { type: 'submit', id: 'register_btn' }, ['Register']),
   ]);

@@ -1,3 +1,4 @@
+import { SCREEN } from '../platform/screen-ids.js';
 import type { AccountAlerts, AccountHttp, AccountScreens } from './account-ports.js';
 import { ACCOUNT_REQUEST_TIMEOUT_MS } from './login-flow.js';
 import {
@@ -25,19 +26,19 @@ export async function registration(
 ): Promise<void> {
   switch (checkRegistration(form, currentYear())) {
     case 'fieldsrequired':
-      screens.openPopup('register', 'fieldsrequired');
+      screens.openPopup(SCREEN.registration, 'fieldsrequired');
       return;
     case 'underage':
       await alerts.alert(UNDERAGE_ALERT);
       return;
     case 'checkboxs':
       screens.hideLoading();
-      screens.openPopup('register', 'checkboxs');
+      screens.openPopup(SCREEN.registration, 'checkboxs');
       return;
     case 'send':
       break;
   }
-  screens.openPopup('register', 'reg_work');
+  screens.openPopup(SCREEN.registration, 'reg_work');
   const result = await http.postForm(
     REGISTER_PATH,
     {
@@ -51,9 +52,9 @@ export async function registration(
   );
   screens.hideLoading();
   const outcome = result.kind === 'ok' ? readRegistrationAnswer(result.body) : 'net_error';
-  if (outcome === 'created') screens.changeScreen('modelSelection');
-  else if (outcome === 'already_registered') screens.changeScreen('registration_fail');
-  else screens.changeScreen('net_error');
+  if (outcome === 'created') screens.changeScreen(SCREEN.modelSelection);
+  else if (outcome === 'already_registered') screens.changeScreen(SCREEN.registrationFailed);
+  else screens.changeScreen(SCREEN.networkError);
 }
 
 /** The recovery submit: the typed text goes as it is; the user stays on the screen after either popup. */
@@ -64,7 +65,7 @@ export async function forgotPassword(
   const result = await http.postForm(RECOVERY_PATH, { username }, ACCOUNT_REQUEST_TIMEOUT_MS);
   screens.hideLoading();
   const outcome = result.kind === 'ok' ? readRecoveryAnswer(result.body) : 'net_error';
-  if (outcome === 'success') screens.openPopup('forgot_password', 'fo1');
-  else if (outcome === 'fail') screens.openPopup('forgot_password', 'fo2');
-  else screens.changeScreen('net_error');
+  if (outcome === 'success') screens.openPopup(SCREEN.forgotPassword, 'fo1');
+  else if (outcome === 'fail') screens.openPopup(SCREEN.forgotPassword, 'fo2');
+  else screens.changeScreen(SCREEN.networkError);
 }

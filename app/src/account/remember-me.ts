@@ -1,3 +1,4 @@
+import { STORED_KEYS } from '../platform/stored-keys.js';
 import type { AccountPrefs } from './account-ports.js';
 
 export const REMEMBER_ME_VALUE = 'remember-me';
@@ -13,11 +14,11 @@ export function prefillRememberMe(
   prefs: AccountPrefs,
   { email, password, box }: RememberMeFields,
 ): void {
-  const chkbx = prefs.get('chkbx');
-  if (chkbx !== null && chkbx !== '') {
+  const remembered = prefs.get(STORED_KEYS.rememberMe);
+  if (remembered !== null && remembered !== '') {
     box.checked = true;
-    email.value = prefs.get('lgEmail') ?? '';
-    password.value = prefs.get('lgpassword') ?? '';
+    email.value = prefs.get(STORED_KEYS.rememberedEmail) ?? '';
+    password.value = prefs.get(STORED_KEYS.rememberedPassword) ?? '';
   } else {
     box.checked = false;
     email.value = '';
@@ -32,13 +33,13 @@ export function installRememberMe(
 ): void {
   box.addEventListener('click', () => {
     if (box.checked) {
-      prefs.set('lgEmail', email.value);
-      prefs.set('lgpassword', password.value);
-      prefs.set('chkbx', box.value);
+      prefs.set(STORED_KEYS.rememberedEmail, email.value);
+      prefs.set(STORED_KEYS.rememberedPassword, password.value);
+      prefs.set(STORED_KEYS.rememberMe, box.value);
     } else {
-      prefs.set('lgEmail', '');
-      prefs.set('lgpassword', '');
-      prefs.set('chkbx', '');
+      prefs.set(STORED_KEYS.rememberedEmail, '');
+      prefs.set(STORED_KEYS.rememberedPassword, '');
+      prefs.set(STORED_KEYS.rememberMe, '');
     }
   });
 }

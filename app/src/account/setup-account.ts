@@ -1,7 +1,7 @@
-import type { AppDeps } from '../app-deps.js';
 import { documentCookieStore } from '../platform/cookies.js';
 import { el, elementById, inputById } from '../platform/dom.js';
-import type { ScreenId } from '../platform/screen-ids.js';
+import { SCREEN, type ScreenId } from '../platform/screen-ids.js';
+import type { AppDeps } from '../run/app-deps.js';
 import type { AccountScreens } from './account-ports.js';
 import { showDemoAccountHint } from './demo-account-hint.js';
 import { logOut } from './log-out.js';
@@ -64,19 +64,21 @@ export function setupAccount(deps: AccountDeps): void {
     popup: (popupId, content) => el(doc, 'div', { id: popupId, class: 'popup' }, content),
   };
 
-  const home = shell.content('home');
+  const home = shell.content(SCREEN.login);
   const loginContent = renderLoginContent(parts, profile.hasAgeBadge);
   home.append(loginContent);
   void showDemoAccountHint(deps.http, deps.settings.serviceBaseUrl, loginContent, parts);
-  const register = shell.content('register');
+  const register = shell.content(SCREEN.registration);
   register.append(renderRegisterContent(parts));
-  const forgot = shell.content('forgot_password');
+  const forgot = shell.content(SCREEN.forgotPassword);
   forgot.append(renderForgotPasswordContent(parts));
   // Back, not forward: the register form below keeps what was typed.
   shell
-    .content('tAndc')
+    .content(SCREEN.terms)
     .append(
-      renderTermsContent(doc, () => (shell.canGoBack() ? shell.back() : shell.change('register'))),
+      renderTermsContent(doc, () =>
+        shell.canGoBack() ? shell.back() : shell.change(SCREEN.registration),
+      ),
     );
 
   const cookie = createLoginCookie({
@@ -104,7 +106,7 @@ export function setupAccount(deps: AccountDeps): void {
   });
 
   // The cookie lives until the login screen is next shown; changing to `home` there is a no-op.
-  shell.onShow('home', () => {
+  shell.onShow(SCREEN.login, () => {
     cookie.deleteCookie();
     cookie.checkCookie();
   });
@@ -120,8 +122,9 @@ export function setupAccount(deps: AccountDeps): void {
         logOut({ prefs, analytics: deps.analytics, leaveApp });
         return;
       case 'link-home':
-        if (fromScreen === 'library') logOut({ prefs, analytics: deps.analytics, leaveApp: null });
-        else shell.change('home');
+        if (fromScreen === SCREEN.library)
+          logOut({ prefs, analytics: deps.analytics, leaveApp: null });
+        else shell.change(SCREEN.login);
         return;
     }
   });

@@ -1,5 +1,7 @@
-import type { AppDeps } from '../app-deps.js';
 import { el } from '../platform/dom.js';
+import { SCREEN } from '../platform/screen-ids.js';
+import { STORED_KEYS } from '../platform/stored-keys.js';
+import type { AppDeps } from '../run/app-deps.js';
 import {
   allReferralFieldsEmpty,
   REFERRAL_FIELD_IDS,
@@ -26,7 +28,7 @@ export type CompetitionDeps = Pick<
 };
 
 export function setupCompetition(deps: CompetitionDeps): void {
-  const content = deps.screens.content('competition');
+  const content = deps.screens.content(SCREEN.competition);
   deps.screens.markScrollable(content);
   if (deps.profile.competition === 'embedded-page') {
     setupEmbeddedPage(deps, content);
@@ -70,7 +72,7 @@ function setupEmbeddedPage(deps: CompetitionDeps, content: HTMLElement): void {
     );
   };
   deps.onStartSettled(frame);
-  deps.screens.onShow('competition', frame);
+  deps.screens.onShow(SCREEN.competition, frame);
 }
 
 function popup(doc: Document, id: string, bold: string, rest: string): HTMLElement {
@@ -130,18 +132,18 @@ function setupReferralForm(deps: CompetitionDeps, content: HTMLElement): void {
     }
     const outcome = await http.postForm(
       'server/competition',
-      referralRequestFields(username, prefs.get('pass') ?? '', mails),
+      referralRequestFields(username, prefs.get(STORED_KEYS.password) ?? '', mails),
     );
     screens.hideLoading();
     const answer = outcome.kind === 'ok' ? readReferralAnswer(outcome.body) : 'unreadable';
     if (answer === 'accepted') screens.openPopup(accepted);
     else if (answer === 'refused') screens.openPopup(refused);
     // An entry that was not stored is never told it succeeded: the user can send it again.
-    else screens.change('net_error');
+    else screens.change(SCREEN.networkError);
     if (profile.referralFormEmptiedAfterAnswer) {
       for (const input of inputs) input.value = '';
     }
   }
 
-  screens.loadingButton(submit, () => void competition(prefs.get('usrname') ?? ''));
+  screens.loadingButton(submit, () => void competition(prefs.get(STORED_KEYS.userName) ?? ''));
 }

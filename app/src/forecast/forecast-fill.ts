@@ -1,7 +1,9 @@
 import type { Alerts } from '../platform/alerts.js';
 import type { ForecastOutcome, ForecastService } from '../platform/forecast-service.js';
 import type { DiagnosticLog } from '../platform/log.js';
-import type { Screens } from '../platform/screens.js';
+import { SCREEN } from '../platform/screen-ids.js';
+import type { Screens } from '../platform/screen-layer/screens.js';
+import { STORED_KEYS } from '../platform/stored-keys.js';
 import type { Prefs } from '../prefs.js';
 import type { PlaceNames } from './address-cut.js';
 import { type Attribution, readAttribution } from './attribution.js';
@@ -55,7 +57,7 @@ export function showForecast(
 }
 
 export function currentUnits(prefs: Prefs) {
-  return parseUnitSystem(prefs.get('temp_selection'));
+  return parseUnitSystem(prefs.get(STORED_KEYS.unitSystem));
 }
 
 /** A forecast asked for, with what its items are drawn from: numbers, day 0 and units. */
@@ -98,13 +100,13 @@ export async function fillFromForecast(
       `forecast request ended: ${outcome.kind === 'ok' ? 'no daily list' : outcome.kind}`,
     );
     await deps.alerts.alert(FORECAST_FAILED_TEXT);
-    deps.screens.change('OtherCities');
+    deps.screens.change(SCREEN.otherCities);
     return false;
   }
   const { items, complete } = forecastItems(daily, {
     serviceBaseUrl: deps.serviceBaseUrl,
     library: deps.library(),
-    modelSet: () => deps.prefs.get('a_value'),
+    modelSet: () => deps.prefs.get(STORED_KEYS.modelSet),
     units,
     numbers,
     day0,

@@ -1,6 +1,7 @@
 import type { Connectivity } from '../platform/connectivity.js';
 import type { Geocoder } from '../platform/geocoder.js';
 import type { PositionErrorKind, PositionService } from '../platform/position.js';
+import { SCREEN } from '../platform/screen-ids.js';
 import { cutMyLocationAddress } from './address-cut.js';
 import {
   type ForecastFlowDeps,
@@ -33,9 +34,9 @@ export function setupMyLocation(deps: MyLocationDeps): {
   slider: ForecastSlider;
   done: Promise<void>;
 } {
-  const slider = createSlider(deps.doc, { suffix: '' });
-  deps.screens.content('weatherPage').append(slider.element);
-  slider.bindKeys(deps.doc, () => deps.screens.current() === 'weatherPage');
+  const slider = createSlider(deps.doc, '');
+  deps.screens.content(SCREEN.myLocationForecast).append(slider.element);
+  slider.bindKeys(deps.doc, () => deps.screens.current() === SCREEN.myLocationForecast);
   // Started after the ready step, so its changes of screen come after the first screen.
   const done = Promise.resolve()
     .then(() => untilOnline(deps, slider))
@@ -57,13 +58,13 @@ async function untilOnline(deps: MyLocationDeps, slider: ForecastSlider): Promis
 
 async function run(deps: MyLocationDeps, slider: ForecastSlider): Promise<void> {
   if (!deps.position) {
-    deps.screens.change('OtherCities');
+    deps.screens.change(SCREEN.otherCities);
     return;
   }
   const fix = await deps.position.current();
   if (fix.kind === 'error') {
     slider.showError(POSITION_ERROR_TEXTS[fix.error]);
-    deps.screens.change('OtherCities');
+    deps.screens.change(SCREEN.otherCities);
     return;
   }
   let pending: Promise<Awaited<ReturnType<Geocoder['reverse']>>>;

@@ -3,12 +3,14 @@
  * and a start without a network shows the kept one, with an offline note naming when it was
  * fetched. Loaded on first use, so none of it weighs on the first screen.
  */
+
 import { isLoggedOut } from '../account/index.js';
 import type { Connectivity } from '../platform/connectivity.js';
 import { el } from '../platform/dom.js';
 import type { DiagnosticLog } from '../platform/log.js';
 import { createOfflineCopies } from '../platform/offline-copies.js';
-import type { Screens } from '../platform/screens.js';
+import { SCREEN } from '../platform/screen-ids.js';
+import type { Screens } from '../platform/screen-layer/screens.js';
 import type { Prefs } from '../prefs.js';
 import { type ShownForecast, showForecast } from './forecast-fill.js';
 import { keptForecast, offlineNoteText, pictureUrls, readKeptForecast } from './kept-forecast.js';
@@ -70,8 +72,8 @@ export function createOfflineForecast(deps: OfflineForecastDeps): OfflineForecas
       if (!kept) return;
       showForecast(slider, kept.items, kept.names, kept.attribution);
       noteFor(slider, kept.fetchedAt);
-      if (deps.screens.current() === 'home' && !isLoggedOut(deps.prefs)) {
-        deps.screens.change('weatherPage');
+      if (deps.screens.current() === SCREEN.login && !isLoggedOut(deps.prefs)) {
+        deps.screens.change(SCREEN.myLocationForecast);
       }
     },
   };

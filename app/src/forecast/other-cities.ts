@@ -1,7 +1,7 @@
 import type { CitySearch } from '../platform/city-search.js';
 import { el } from '../platform/dom.js';
 import type { Geocoder } from '../platform/geocoder.js';
-import type { ScreenId } from '../platform/screen-ids.js';
+import { SCREEN, type ScreenId } from '../platform/screen-ids.js';
 import { cutCityAddress } from './address-cut.js';
 import { readAttribution } from './attribution.js';
 import { cityMatches, cityRow } from './city-rows.js';
@@ -21,7 +21,7 @@ export interface OtherCitiesDeps extends ForecastFlowDeps {
   readonly citySearch: CitySearch;
   readonly geocoder: () => Promise<Geocoder>;
   /** `displayResults`, or `OtherCities` where the forecast stands above the form. */
-  readonly cityForecastScreen: 'displayResults' | 'OtherCities';
+  readonly cityForecastScreen: typeof SCREEN.cityForecast | typeof SCREEN.otherCities;
 }
 
 export interface OtherCities {
@@ -32,7 +32,7 @@ export interface OtherCities {
 
 export function setupOtherCities(deps: OtherCitiesDeps): OtherCities {
   const { doc, screens } = deps;
-  const slider = createSlider(doc, { suffix: '1' });
+  const slider = createSlider(doc, '1');
   const forecastArea = el(doc, 'div', { id: 'forcastResult', hidden: '' }, [slider.element]);
 
   const input = el(doc, 'input', {
@@ -54,11 +54,11 @@ export function setupOtherCities(deps: OtherCitiesDeps): OtherCities {
   ]);
 
   const forecastScreen: ScreenId = deps.cityForecastScreen;
-  if (forecastScreen === 'displayResults') {
-    screens.content('displayResults').append(forecastArea);
-    screens.content('OtherCities').append(searchArea);
+  if (forecastScreen === SCREEN.cityForecast) {
+    screens.content(SCREEN.cityForecast).append(forecastArea);
+    screens.content(SCREEN.otherCities).append(searchArea);
   } else {
-    screens.content('OtherCities').append(forecastArea, searchArea);
+    screens.content(SCREEN.otherCities).append(forecastArea, searchArea);
   }
   slider.bindKeys(doc, () => screens.current() === forecastScreen && !forecastArea.hidden);
 
@@ -66,7 +66,7 @@ export function setupOtherCities(deps: OtherCitiesDeps): OtherCities {
     forecastArea.hidden = true;
     searchArea.hidden = false;
   };
-  screens.onShow('OtherCities', showSearchOnly);
+  screens.onShow(SCREEN.otherCities, showSearchOnly);
 
   // Never leaves the screen or reloads; the enter key submits too.
   form.addEventListener('submit', (event) => {
@@ -128,7 +128,7 @@ export function setupOtherCities(deps: OtherCitiesDeps): OtherCities {
   }
 
   async function showForcas(): Promise<void> {
-    if (forecastScreen === 'displayResults') screens.change('displayResults');
+    if (forecastScreen === SCREEN.cityForecast) screens.change(SCREEN.cityForecast);
     const text = input.value;
     let pending: ReturnType<Geocoder['forward']>;
     try {
@@ -156,7 +156,7 @@ export function setupOtherCities(deps: OtherCitiesDeps): OtherCities {
     }
     // Above the form, a forecast that never came would stay as an empty box: the change to
     // `OtherCities` that hides it does nothing there, as that screen is already shown.
-    if (!filled && forecastScreen === 'OtherCities') showSearchOnly();
+    if (!filled && forecastScreen === SCREEN.otherCities) showSearchOnly();
   }
 
   return {

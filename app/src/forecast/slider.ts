@@ -1,4 +1,5 @@
 import { el } from '../platform/dom.js';
+import { arrowStep } from './arrow-keys.js';
 import type { Attribution } from './attribution.js';
 import type { ForecastItem } from './forecast-items.js';
 import './slider.css';
@@ -6,19 +7,18 @@ import './slider.css';
 /** The framework's default animation duration, as the moves of the panel use it. */
 export const SLIDE_MS = 400;
 const SWIPE_MIN_PX = 40;
-const KEY_LEFT = 37;
-const KEY_RIGHT = 39;
 
-export interface SliderNames {
-  /** "" for the My Location instance, "1" for the city instance. */
-  readonly suffix: '' | '1';
-}
+/**
+ * What tells the two sliders' ids and classes apart: "" for the My Location instance, "1" for
+ * the city instance.
+ */
+export type SliderIdSuffix = '' | '1';
 
 export interface ForecastSlider {
   /** The location line, panel and arrows, to be placed in a screen. */
   readonly element: HTMLElement;
   readonly panel: HTMLElement;
-  addWeather(picture: string, day: string, cond: { description: string; range: string }): void;
+  addWeather(picture: string, day: string, condition: { description: string; range: string }): void;
   add(item: ForecastItem): void;
   showSlide(index: number): void;
   showError(message: string): void;
@@ -30,26 +30,32 @@ export interface ForecastSlider {
   /** Settles once every picture added so far has loaded or failed. */
   picturesSettled(): Promise<void>;
   current(): number;
-  /** Acts on keys 37/39 while `isShown()` says the slider's screen is the one shown. */
+  /** Acts on the left and right arrows while `isShown()` says the slider's screen is shown. */
   bindKeys(target: Pick<Document, 'addEventListener'>, isShown: () => boolean): void;
 }
 
-export function createSlider(doc: Document, names: SliderNames): ForecastSlider {
-  const s = names.suffix;
-  const location = el(doc, 'p', { class: `location${s}` });
+export function createSlider(doc: Document, idSuffix: SliderIdSuffix): ForecastSlider {
+  const location = el(doc, 'p', { class: `location${idSuffix}` });
   const waiting = el(doc, 'div', {
     class: 'weather-waiting',
     role: 'progressbar',
     'aria-label': 'Loading',
   });
   // Its items are the carousel's slides, not entries of a list.
-  const list = el(doc, 'ul', { id: `scroller${s}`, class: 'weather-scroller', role: 'none' });
+  const list = el(doc, 'ul', {
+    id: `scroller${idSuffix}`,
+    class: 'weather-scroller',
+    role: 'none',
+  });
   // Says which day has come into view, for people who hear rather than see the panel.
   const announcer = el(doc, 'p', { class: 'visually-hidden', 'aria-live': 'polite' });
   const arrow = (which: 'previous' | 'next', text: string) => {
-    const a = el(doc, 'a', { href: '#', class: `arrow${s} ${which}`, 'aria-controls': list.id }, [
-      text,
-    ]);
+    const a = el(
+      doc,
+      'a',
+      { href: '#', class: `arrow${idSuffix} ${which}`, 'aria-controls': list.id },
+      [text],
+    );
     // Resolved against the document, so the builds served from sub-folders find their own copy.
     a.style.backgroundImage = `url("${new URL(`img/arrow-${which}.png`, doc.baseURI).href}")`;
     return a;
@@ -60,7 +66,7 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
     doc,
     'div',
     {
-      id: `weather${s}`,
+      id: `weather${idSuffix}`,
       class: 'weather-panel',
       role: 'region',
       'aria-roledescription': 'carousel',
@@ -171,15 +177,15 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
   const slider: ForecastSlider = {
     element,
     panel,
-    addWeather(picture, day, cond) {
+    addWeather(picture, day, condition) {
       const li = item('picture', day);
       const img = el(doc, 'img', { alt: '', draggable: 'false' });
       load(img, picture);
       li.prepend(img);
       li.append(
         el(doc, 'p', { class: 'cond' }, [
-          cond.description,
-          el(doc, 'b', {}, [el(doc, 'br'), cond.range]),
+          condition.description,
+          el(doc, 'b', {}, [el(doc, 'br'), condition.range]),
         ]),
       );
       list.append(li);
@@ -223,9 +229,9 @@ export function createSlider(doc: Document, names: SliderNames): ForecastSlider 
     current: () => index,
     bindKeys(target, isShown) {
       target.addEventListener('keydown', (event) => {
-        const key = (event as KeyboardEvent).keyCode;
-        if ((key !== KEY_LEFT && key !== KEY_RIGHT) || !isShown()) return;
-        press(key === KEY_LEFT ? -1 : 1);
+        const step = arrowStep(event as KeyboardEvent);
+        if (step === null || !isShown()) return;
+        press(step);
       });
     },
   };

@@ -1,6 +1,7 @@
-import type { AppDeps } from '../app-deps.js';
 import { el } from '../platform/dom.js';
+import { SCREEN } from '../platform/screen-ids.js';
 import { type PictureViewer, photoSwipeViewer } from '../platform/viewer.js';
+import type { AppDeps } from '../run/app-deps.js';
 import { galleryEntries } from './gallery-entries.js';
 import './gallery.css';
 
@@ -26,10 +27,10 @@ export function setupGallery(deps: GalleryDeps): { links: HTMLAnchorElement[] } 
     list.appendChild(el(doc, 'li', {}, [link]));
     return link;
   });
-  deps.screens.content('GallerySelection').appendChild(list);
+  deps.screens.content(SCREEN.gallery).appendChild(list);
 
   let attaching = false;
-  deps.screens.onShow('GallerySelection', () => {
+  deps.screens.onShow(SCREEN.gallery, () => {
     if (attaching) return;
     attaching = true;
     // A tap while the viewer is still loading is held, not followed out of the app.

@@ -1,5 +1,6 @@
-import type { AppDeps } from '../app-deps.js';
 import { el } from '../platform/dom.js';
+import { SCREEN } from '../platform/screen-ids.js';
+import type { AppDeps } from '../run/app-deps.js';
 import { readMessageAnswer } from './message-answer.js';
 import './inbox.css';
 
@@ -31,7 +32,7 @@ export function setupInbox(deps: InboxDeps): Inbox {
     role: 'none',
   });
   const empty = el(doc, 'p', { class: 'inbox-empty' }, ['No messages yet']);
-  screens.content('notifications').append(list, empty);
+  screens.content(SCREEN.inbox).append(list, empty);
 
   const titleShow = el(doc, 'input', { id: 'title_show', type: 'text', disabled: '' });
   const messageShow = el(doc, 'textarea', {
@@ -41,7 +42,7 @@ export function setupInbox(deps: InboxDeps): Inbox {
     disabled: '',
   });
   screens
-    .content('showMessage')
+    .content(SCREEN.message)
     .appendChild(
       el(
         doc,
@@ -59,7 +60,7 @@ export function setupInbox(deps: InboxDeps): Inbox {
 
   const netError = () => {
     screens.hideLoading();
-    screens.change('net_error');
+    screens.change(SCREEN.networkError);
   };
 
   async function getMessages(): Promise<void> {
@@ -89,10 +90,10 @@ export function setupInbox(deps: InboxDeps): Inbox {
     const target = link?.getAttribute('href');
     if (!link || !target?.startsWith('#')) return;
     event.preventDefault();
-    if (target === '#showMessage') screens.change('showMessage');
+    if (target === `#${SCREEN.message}`) screens.change(SCREEN.message);
   });
 
-  screens.onShow('notifications', () => void getMessages());
+  screens.onShow(SCREEN.inbox, () => void getMessages());
   return { getMessages, showPost };
 }
 

@@ -1,7 +1,7 @@
 /** The device bridge of the phone shell, over Capacitor's plug-ins (only in that profile). */
 import type { AnalyticsPlugin } from './analytics-plugin.js';
 import { createReadySubscriptions, type DeviceBridge } from './bridge.js';
-import type { CapacitorPlugins } from './capacitor-plugins.js';
+import type { CapacitorPlugins } from './capacitor-plugins-loader.js';
 import type { DiagnosticLog } from './log.js';
 
 export interface BridgePlugins extends Pick<CapacitorPlugins, 'app' | 'network'> {

@@ -5,10 +5,9 @@
  */
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { KeyValueStore } from './store.js';
+import { STORED_KEYS } from './stored-keys.js';
 
 export type CredentialStore = KeyValueStore;
-
-const SECURE_KEY_PREFIX = 'velmora.';
 
 /**
  * Phone shell: the Keychain-backed plug-in, taken from the record (never awaited). Its calls
@@ -18,7 +17,7 @@ export function createSecureStorageCredentials(
   secureStorage: SecureStoragePlugin,
 ): CredentialStore {
   // The prefix is kept by the plug-in's script side; set before the first read or write.
-  const prefixed = secureStorage.setKeyPrefix(SECURE_KEY_PREFIX);
+  const prefixed = secureStorage.setKeyPrefix(STORED_KEYS.securePrefix);
   return {
     async loadAll(keys) {
       await prefixed;

@@ -3,6 +3,7 @@
  * is), so prefs.ts reads it whole into memory before the ready step and writes through.
  */
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import { STORED_KEYS } from './stored-keys.js';
 
 export interface KeyValueStore {
   /** Every stored key and its text; keys never written are simply not in the map. */
@@ -14,21 +15,19 @@ export interface KeyValueStore {
   write(key: string, value: string): Promise<void>;
 }
 
-const WEB_KEY_PREFIX = 'velmora.';
-
 /** Browser builds: localStorage, namespaced so other pages of the origin cannot collide. */
 export function createWebStore(storage: Storage): KeyValueStore {
   return {
     async loadAll(keys) {
       const found = new Map<string, string>();
       for (const key of keys) {
-        const value = storage.getItem(WEB_KEY_PREFIX + key);
+        const value = storage.getItem(STORED_KEYS.webPrefix + key);
         if (value !== null) found.set(key, value);
       }
       return found;
     },
     async write(key, value) {
-      storage.setItem(WEB_KEY_PREFIX + key, value);
+      storage.setItem(STORED_KEYS.webPrefix + key, value);
     },
   };
 }

@@ -11,12 +11,9 @@
  * localStorage, which is written at once.
  */
 import type { CredentialStore } from './credential-store.js';
+import { STORED_KEYS } from './stored-keys.js';
 
-const DB_NAME = 'velmora-credentials';
 const DB_VERSION = 1;
-const KEY_STORE = 'keys';
-const KEY_ID = 'aes-ctr';
-const SEALED_PREFIX = 'velmora.sealed.';
 const COUNTER_BYTES = 16;
 const COUNTER_BITS = 64;
 /** Longer values (no password is) wait for a key stream of their own. */
@@ -38,16 +35,19 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 function openDatabase(indexedDb: IDBFactory): Promise<IDBDatabase> {
-  const open = indexedDb.open(DB_NAME, DB_VERSION);
+  const open = indexedDb.open(STORED_KEYS.credentialsDatabase, DB_VERSION);
   open.onupgradeneeded = () => {
-    open.result.createObjectStore(KEY_STORE);
+    open.result.createObjectStore(STORED_KEYS.credentialsKeyStore);
   };
   return request(open);
 }
 
 async function readKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
   return request<CryptoKey | undefined>(
-    db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID),
+    db
+      .transaction(STORED_KEYS.credentialsKeyStore)
+      .objectStore(STORED_KEYS.credentialsKeyStore)
+      .get(STORED_KEYS.credentialsKeyId),
   );
 }
 
@@ -57,7 +57,12 @@ async function createKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoK
     'encrypt',
     'decrypt',
   ]);
-  await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(key, KEY_ID));
+  await request(
+    db
+      .transaction(STORED_KEYS.credentialsKeyStore, 'readwrite')
+      .objectStore(STORED_KEYS.credentialsKeyStore)
+      .put(key, STORED_KEYS.credentialsKeyId),
+  );
   return key;
 }
 
@@ -107,7 +112,10 @@ export function createWebCryptoCredentials(
 
   const store = (name: string, plain: Uint8Array, stream: KeyStream) => {
     const sealed = plain.map((byte, i) => byte ^ (stream.bytes[i] ?? 0));
-    storage.setItem(SEALED_PREFIX + name, `${toBase64(stream.counter)}.${toBase64(sealed)}`);
+    storage.setItem(
+      STORED_KEYS.sealedPrefix + name,
+      `${toBase64(stream.counter)}.${toBase64(sealed)}`,
+    );
   };
   const open = async (text: string | null, found: CryptoKey | undefined) => {
     const [counter, sealed] = text?.split('.') ?? [];
@@ -135,7 +143,7 @@ export function createWebCryptoCredentials(
       const database = await db;
       const found = await readKey(database);
       const plain = await Promise.all(
-        names.map((name) => open(storage.getItem(SEALED_PREFIX + name), found)),
+        names.map((name) => open(storage.getItem(STORED_KEYS.sealedPrefix + name), found)),
       );
       // In the background: a fresh install makes its key here, after the first screen.
       refill();

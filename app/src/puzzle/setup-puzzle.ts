@@ -1,5 +1,6 @@
-import type { AppDeps } from '../app-deps.js';
 import { el } from '../platform/dom.js';
+import { SCREEN } from '../platform/screen-ids.js';
+import type { AppDeps } from '../run/app-deps.js';
 import './puzzle.css';
 
 /** The box the board sits in; whatever lies outside it is cut off. */
@@ -22,7 +23,7 @@ export function setupPuzzle(deps: PuzzleDeps): void {
   const box = el(doc, 'div', { class: 'puzzle-box' }, [canvas]);
   box.style.width = `${PUZZLE_BOX_WIDTH_PX}px`;
   box.style.height = `${PUZZLE_BOX_HEIGHT_PX}px`;
-  deps.screens.content('game').appendChild(box);
+  deps.screens.content(SCREEN.game).appendChild(box);
 
   // Read at each shuffle, so a replaced Math.random (seeded runs) takes effect.
   const random = deps.random ?? (() => Math.random());

@@ -1,8 +1,9 @@
-import type { AppDeps } from '../app-deps.js';
 import { el } from '../platform/dom.js';
-import type { ScreenId } from '../platform/screen-ids.js';
-import type { Screens } from '../platform/screens.js';
+import { SCREEN, type ScreenId } from '../platform/screen-ids.js';
+import type { Screens } from '../platform/screen-layer/screens.js';
+import { STORED_KEYS } from '../platform/stored-keys.js';
 import type { PrefKey, Prefs } from '../prefs.js';
+import type { AppDeps } from '../run/app-deps.js';
 import { libraryEntries } from './library-list.js';
 import './settings.css';
 
@@ -72,10 +73,10 @@ export function setupSettingsScreens(deps: AppDeps): void {
 function setupSettings(deps: SettingsDeps): void {
   radioScreen(
     deps,
-    'TempSelection',
+    SCREEN.temperatureSelection,
     'Please Choose Your Temperature Selection :',
     'modelz1',
-    'temp_selection',
+    STORED_KEYS.unitSystem,
     [
       { value: 'si', id: 'Celsius', label: 'Degrees Celsius' },
       { value: 'us', id: 'Fahrenheit', label: 'Fahrenheit' },
@@ -84,19 +85,19 @@ function setupSettings(deps: SettingsDeps): void {
   );
   radioScreen(
     deps,
-    'modelSelection',
+    SCREEN.modelSelection,
     'Please Choose Your Model Selection :',
     'modelz',
-    'a_value',
+    STORED_KEYS.modelSet,
     ['Asian', 'Black', 'White', 'Random'].map((v) => ({ value: v, id: v, label: v })),
     'Your current model selection is :',
   );
-  if (deps.screens.has('library')) setupLibrary(deps);
+  if (deps.screens.has(SCREEN.library)) setupLibrary(deps);
 }
 
 function setupLibrary(deps: SettingsDeps) {
   const { doc, prefs } = deps;
-  const content = deps.screens.content('library');
+  const content = deps.screens.content(SCREEN.library);
   const lead = el(doc, 'p', {}, [
     el(doc, 'b', {}, [
       'This is where you select your previous or your current subscription model library',
@@ -108,15 +109,20 @@ function setupLibrary(deps: SettingsDeps) {
     doc,
     'select',
     { id: 'stuff', name: 'stuff', 'aria-labelledby': prompt.id },
-    libraryEntries(prefs.get('BatchDb')).map((entry) =>
+    libraryEntries(prefs.get(STORED_KEYS.accountLibraries)).map((entry) =>
       el(doc, 'option', { value: entry.value }, [entry.label]),
     ),
   );
   // `change` fires only on a new selection, so the entry already selected does nothing.
   stuff.addEventListener('change', () => setBatch(stuff.value));
   function setBatch(value: string) {
-    prefs.set('Batch', value);
+    prefs.set(STORED_KEYS.library, value);
     void deps.screens.reloadTo(deps.afterSettingsScreen);
   }
-  content.append(lead, prompt, stuff, infoLine(doc, 'You Are On Library :', prefs.get('Batch')));
+  content.append(
+    lead,
+    prompt,
+    stuff,
+    infoLine(doc, 'You Are On Library :', prefs.get(STORED_KEYS.library)),
+  );
 }

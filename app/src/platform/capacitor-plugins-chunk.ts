@@ -1,4 +1,7 @@
-/** The plug-in record itself; imported lazily by capacitor-plugins.ts so that it stays one chunk. */
+/**
+ * The plug-in record itself: imported only by capacitor-plugins-loader.ts, on first use, so it
+ * stays a chunk of its own.
+ */
 import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { App, type AppPlugin } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';

@@ -1,7 +1,7 @@
 /** The screen catalogue and the side menu of each profile, as data. */
 
-import type { ScreenId } from '../platform/screen-ids.js';
-import type { ScreenFrame } from '../platform/screens.js';
+import { SCREEN, type ScreenId } from '../platform/screen-ids.js';
+import type { ScreenFrame } from '../platform/screen-layer/sections.js';
 import type { BuildProfile } from '../profile.js';
 
 export type HeaderAction =
@@ -46,35 +46,40 @@ const dialog = (id: ScreenId, title: string): ScreenEntry => ({
 /** Every screen and dialog of the profile, in document order; `home` first. */
 export function screenCatalogue(profile: BuildProfile): ScreenEntry[] {
   const all: Array<ScreenEntry | false> = [
-    screen('home', 'Velmora', false, {
+    screen(SCREEN.login, 'Velmora', false, {
       header: [
-        { kind: 'link', label: 'Info', target: 'info', side: 'left' },
-        { kind: 'link', label: 'Register', target: 'register', side: 'right' },
+        { kind: 'link', label: 'Info', target: SCREEN.about, side: 'left' },
+        { kind: 'link', label: 'Register', target: SCREEN.registration, side: 'right' },
       ],
     }),
-    screen('register', 'Register', false, { header: BACK_AND_INFO('home'), scrollable: 'content' }),
-    screen('tAndc', 'Terms & Conditions', false, {
-      header: BACK_AND_INFO('register'),
+    screen(SCREEN.registration, 'Register', false, {
+      header: BACK_AND_INFO(SCREEN.login),
       scrollable: 'content',
     }),
-    screen('forgot_password', 'Forgot Password', false, { header: BACK_AND_INFO('home') }),
-    profile.hasMyLocation && screen('weatherPage', 'Weather', true),
-    screen('OtherCities', 'Other Cities', true, { scrollable: 'screen' }),
-    profile.cityForecastScreen === 'displayResults' &&
-      screen('displayResults', 'Other Cities', true),
-    screen('TempSelection', 'Temperature Selection', true),
-    screen('modelSelection', 'Model Selection', true),
-    profile.library !== 'absent' && screen('library', 'Model Library', true),
-    screen('GallerySelection', profile.galleryTitle, true, { scrollable: 'content' }),
-    screen('notifications', 'Inbox', true),
-    screen('showMessage', 'Message', false, { header: BACK_AND_INFO('notifications') }),
-    screen('competition', 'competition', true, { scrollable: 'content' }),
-    profile.hasGame && screen('game', 'Game', true),
-    dialog('info', 'About Velmora'),
-    dialog('net_error', 'Error!'),
-    dialog('loginError', 'Error!'),
-    dialog('registration_fail', 'Error!'),
-    dialog('comp', 'Success!'),
+    screen(SCREEN.terms, 'Terms & Conditions', false, {
+      header: BACK_AND_INFO(SCREEN.registration),
+      scrollable: 'content',
+    }),
+    screen(SCREEN.forgotPassword, 'Forgot Password', false, {
+      header: BACK_AND_INFO(SCREEN.login),
+    }),
+    profile.hasMyLocation && screen(SCREEN.myLocationForecast, 'Weather', true),
+    screen(SCREEN.otherCities, 'Other Cities', true, { scrollable: 'screen' }),
+    profile.cityForecastScreen === SCREEN.cityForecast &&
+      screen(SCREEN.cityForecast, 'Other Cities', true),
+    screen(SCREEN.temperatureSelection, 'Temperature Selection', true),
+    screen(SCREEN.modelSelection, 'Model Selection', true),
+    profile.library !== 'absent' && screen(SCREEN.library, 'Model Library', true),
+    screen(SCREEN.gallery, profile.galleryTitle, true, { scrollable: 'content' }),
+    screen(SCREEN.inbox, 'Inbox', true),
+    screen(SCREEN.message, 'Message', false, { header: BACK_AND_INFO(SCREEN.inbox) }),
+    screen(SCREEN.competition, SCREEN.competition, true, { scrollable: 'content' }),
+    profile.hasGame && screen(SCREEN.game, 'Game', true),
+    dialog(SCREEN.about, 'About Velmora'),
+    dialog(SCREEN.networkError, 'Error!'),
+    dialog(SCREEN.loginError, 'Error!'),
+    dialog(SCREEN.registrationFailed, 'Error!'),
+    dialog(SCREEN.competitionEntered, 'Success!'),
   ];
   return all.filter((entry): entry is ScreenEntry => entry !== false);
 }
@@ -93,32 +98,32 @@ export function sideMenuEntries(profile: BuildProfile): MenuEntry[] {
     profile.hasMyLocation && {
       kind: 'screen',
       label: 'My Location',
-      target: 'weatherPage',
+      target: SCREEN.myLocationForecast,
       page: 'My Location',
     },
-    { kind: 'screen', label: 'Other Cities', target: 'OtherCities', page: 'Other Cities' },
+    { kind: 'screen', label: 'Other Cities', target: SCREEN.otherCities, page: 'Other Cities' },
     {
       kind: 'screen',
       label: 'Model Selection',
-      target: 'modelSelection',
+      target: SCREEN.modelSelection,
       page: 'Model Selection',
     },
-    { kind: 'screen', label: gallery, target: 'GallerySelection', page: gallery },
+    { kind: 'screen', label: gallery, target: SCREEN.gallery, page: gallery },
     profile.library === 'menu-entry' && {
       kind: 'screen',
       label: 'Change Model Library',
-      target: 'library',
+      target: SCREEN.library,
       page: 'Change Model Library',
     },
-    { kind: 'screen', label: 'Inbox', target: 'notifications', page: 'Inbox' },
+    { kind: 'screen', label: 'Inbox', target: SCREEN.inbox, page: 'Inbox' },
     {
       kind: 'screen',
       label: 'Temperature Selection',
-      target: 'TempSelection',
+      target: SCREEN.temperatureSelection,
       page: 'Temperature Selection',
     },
-    profile.hasGame && { kind: 'screen', label: 'Game', target: 'game', page: 'Game' },
-    { kind: 'screen', label: 'Competition', target: 'competition', page: 'Competition' },
+    profile.hasGame && { kind: 'screen', label: 'Game', target: SCREEN.game, page: 'Game' },
+    { kind: 'screen', label: 'Competition', target: SCREEN.competition, page: 'Competition' },
     profile.hasContactUs && { kind: 'contact', label: 'Contact Us', page: 'ContactUs' },
     { kind: 'logout', label: 'Log Out' },
   ];
@@ -126,4 +131,4 @@ export function sideMenuEntries(profile: BuildProfile): MenuEntry[] {
 }
 
 /** Screens on which "Other Cities" reloads the app onto `OtherCities` instead of changing. */
-export const RELOAD_LINK_SCREENS: readonly ScreenId[] = ['OtherCities', 'displayResults'];
+export const RELOAD_LINK_SCREENS: readonly ScreenId[] = [SCREEN.otherCities, SCREEN.cityForecast];

@@ -3,24 +3,25 @@
  * the phone shell, the browser's own parts everywhere else (also for the ios build opened in a
  * plain browser, where only the bridge runs on Capacitor's web versions).
  */
-import { createFirebaseAnalyticsPlugin } from './analytics/firebase-analytics-plugin.js';
-import type { DeviceBridge } from './platform/bridge.js';
-import { createCapacitorBridge } from './platform/capacitor-bridge.js';
-import { loadCapacitorPlugins } from './platform/capacitor-plugins.js';
+import { createFirebaseAnalyticsPlugin } from '../analytics/firebase-analytics-plugin.js';
+import type { DeviceBridge } from '../platform/bridge.js';
+import { createCapacitorBridge } from '../platform/capacitor-bridge.js';
+import { loadCapacitorPlugins } from '../platform/capacitor-plugins-loader.js';
 import {
   type CredentialStore,
   createSecureStorageCredentials,
-} from './platform/credential-store.js';
-import type { DiagnosticLog } from './platform/log.js';
-import { browserPosition, capacitorPosition, type PositionService } from './platform/position.js';
+} from '../platform/credential-store.js';
+import type { DiagnosticLog } from '../platform/log.js';
+import { browserPosition, capacitorPosition, type PositionService } from '../platform/position.js';
 import {
   createCapacitorStore,
   createMemoryStore,
   createWebStore,
   type KeyValueStore,
-} from './platform/store.js';
-import { createWebCryptoCredentials, type SealedStorage } from './platform/web-credentials.js';
-import type { BuildProfile } from './profile.js';
+} from '../platform/store.js';
+import { STORED_KEYS } from '../platform/stored-keys.js';
+import { createWebCryptoCredentials, type SealedStorage } from '../platform/web-credentials.js';
+import type { BuildProfile } from '../profile.js';
 
 export interface PlatformLayers {
   readonly plainStore: KeyValueStore;
@@ -73,7 +74,7 @@ function browserLayers(win: Window): Omit<PlatformLayers, 'bridge'> {
 /** localStorage, or null where the browser refuses it (private modes). */
 function usableStorage(win: Window): Storage | null {
   try {
-    win.localStorage.getItem('velmora.probe');
+    win.localStorage.getItem(STORED_KEYS.storageProbe);
     return win.localStorage;
   } catch {
     return null;

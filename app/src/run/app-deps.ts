@@ -5,28 +5,30 @@
  * layers from `deps.settings` and `deps.fetch`, ask `deps.profile` for every profile difference,
  * and never touch `localStorage`, `fetch` or `window.google` directly.
  */
-import { type Analytics, createAnalytics } from './analytics/analytics.js';
-import { createDeviceReadyStep } from './device-ready.js';
-import { createFreshStart, createLeaveApp, type FreshStart } from './leave-app.js';
-import type { RunState } from './library-default.js';
-import { type Alerts, createAlerts } from './platform/alerts.js';
-import type { DeviceBridge } from './platform/bridge.js';
-import { createHttp, type Http } from './platform/http.js';
-import { createConsoleLog, type DiagnosticLog } from './platform/log.js';
-import type { PositionService } from './platform/position.js';
-import { createScreens, type Screens } from './platform/screens.js';
-import { nextIdle, picturesIn } from './platform/start-settled.js';
-import { createPlatformLayers } from './platform-layers.js';
-import { loadPrefs, type Prefs } from './prefs.js';
+
+import { type Analytics, createAnalytics } from '../analytics/analytics.js';
+import { type ScreenEntry, screenCatalogue } from '../catalogue/screen-entries.js';
+import { createSideMenuHooks, type SideMenuHooks } from '../catalogue/side-menu-hooks.js';
+import { type Alerts, createAlerts } from '../platform/alerts.js';
+import type { DeviceBridge } from '../platform/bridge.js';
+import { createHttp, type Http } from '../platform/http.js';
+import { createConsoleLog, type DiagnosticLog } from '../platform/log.js';
+import type { PositionService } from '../platform/position.js';
+import { createScreens, type Screens } from '../platform/screen-layer/screens.js';
+import { nextIdle, picturesIn } from '../platform/start-settled.js';
+import { STORED_KEYS } from '../platform/stored-keys.js';
+import { loadPrefs, type Prefs } from '../prefs.js';
 import {
   type BuildProfile,
   type BuildSettings,
   currentBuildSettings,
   currentProfile,
   resolveSettings,
-} from './profile.js';
-import { type ScreenEntry, screenCatalogue } from './screens/catalogue.js';
-import { createSideMenuHooks, type SideMenuHooks } from './screens/side-menu-hooks.js';
+} from '../profile.js';
+import { createDeviceReadyStep } from './device-ready.js';
+import { createFreshStart, createLeaveApp, type FreshStart } from './leave-app.js';
+import { createPlatformLayers } from './platform-layers.js';
+import type { RunState } from './run-state.js';
 
 export interface AppDeps {
   readonly profile: BuildProfile;
@@ -88,7 +90,7 @@ export async function createAppDeps(win: Window): Promise<AppDeps> {
   const prefs = await prefsRead;
   const layers = await layersLoaded;
   const { bridge } = layers;
-  const run: RunState = { library: prefs.get('Batch') };
+  const run: RunState = { library: prefs.get(STORED_KEYS.library) };
 
   const analytics = createAnalytics({
     trackingId: settings.analyticsTrackingId,

@@ -1,7 +1,7 @@
-import type { Analytics } from './analytics/analytics.js';
-import type { Alerts } from './platform/alerts.js';
-import type { DeviceBridge } from './platform/bridge.js';
-import type { DiagnosticLog } from './platform/log.js';
+import type { Analytics } from '../analytics/analytics.js';
+import type { Alerts } from '../platform/alerts.js';
+import type { DeviceBridge } from '../platform/bridge.js';
+import type { DiagnosticLog } from '../platform/log.js';
 
 export const NO_NETWORK_TEXT = 'No Network Connectivity, Please Connect To A Network!';
 

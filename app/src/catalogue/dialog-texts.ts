@@ -1,4 +1,4 @@
-import type { ScreenId } from '../platform/screen-ids.js';
+import { SCREEN, type ScreenId } from '../platform/screen-ids.js';
 import type { BuildProfile } from '../profile.js';
 
 export interface DialogText {
@@ -22,7 +22,7 @@ export function dialogTexts(profile: BuildProfile): Partial<Record<ScreenId, Dia
     },
     registration_fail: {
       paragraphs: ['Registration Error, Email Already Exists, Please Try Logging In!'],
-      button: { label: 'OK', action: { to: 'register' } },
+      button: { label: 'OK', action: { to: SCREEN.registration } },
     },
     comp: { paragraphs: [profile.competitionSuccessText], button: cancel },
   };

@@ -1,7 +1,9 @@
-import type { DeviceBridge } from './platform/bridge.js';
-import type { DiagnosticLog } from './platform/log.js';
-import type { Screens } from './platform/screens.js';
-import type { Prefs } from './prefs.js';
+import type { DeviceBridge } from '../platform/bridge.js';
+import type { DiagnosticLog } from '../platform/log.js';
+import { SCREEN } from '../platform/screen-ids.js';
+import type { Screens } from '../platform/screen-layer/screens.js';
+import { STORED_KEYS } from '../platform/stored-keys.js';
+import type { Prefs } from '../prefs.js';
 
 /**
  * What a new run shows, for where the app cannot close itself: each feature that keeps what the
@@ -41,10 +43,10 @@ export function createLeaveApp(
       await bridge.leaveApp();
     } catch (error) {
       log.log(`the app cannot close itself here (${describe(error)}): showing home`);
-      prefs.set('usrname', '');
-      prefs.set('pass', '');
+      prefs.set(STORED_KEYS.userName, '');
+      prefs.set(STORED_KEYS.password, '');
       freshStart.show();
-      screens.change('home');
+      screens.change(SCREEN.login);
     }
   };
 }

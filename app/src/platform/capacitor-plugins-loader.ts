@@ -4,12 +4,12 @@
  * function: the record is, and callers take the plug-ins out of it.
  */
 // Only the record's type: erased from the build, so Capacitor's code still loads on first use.
-import type { CapacitorPlugins } from './capacitor-plugin-record.js';
+import type { CapacitorPlugins } from './capacitor-plugins-chunk.js';
 
 export type { CapacitorPlugins };
 
 /** Loads Capacitor's code (only the profile with a device bridge carries it). */
 export async function loadCapacitorPlugins(): Promise<CapacitorPlugins> {
-  const { capacitorPlugins } = await import('./capacitor-plugin-record.js');
+  const { capacitorPlugins } = await import('./capacitor-plugins-chunk.js');
   return capacitorPlugins();
 }

@@ -5,17 +5,17 @@
 import type { Analytics } from '../analytics/analytics.js';
 import { el } from '../platform/dom.js';
 import { mailtoHref } from '../platform/mail-composer.js';
-import type { ScreenId } from '../platform/screen-ids.js';
-import type { Screens } from '../platform/screens.js';
+import { SCREEN, type ScreenId } from '../platform/screen-ids.js';
+import type { Screens } from '../platform/screen-layer/screens.js';
 import type { BuildProfile } from '../profile.js';
+import { dialogTexts } from './dialog-texts.js';
 import {
   type HeaderAction,
   type MenuEntry,
   RELOAD_LINK_SCREENS,
   type ScreenEntry,
   sideMenuEntries,
-} from './catalogue.js';
-import { dialogTexts } from './dialog-texts.js';
+} from './screen-entries.js';
 import type { SideMenuHooks } from './side-menu-hooks.js';
 
 export interface ShellChromeDeps {
@@ -78,7 +78,7 @@ function headerActionButton({ screens, document: doc }: ShellChromeDeps, action:
       return headerButton(doc, action.label, 'header-link', () => screens.change(action.target));
     case 'info': {
       const button = headerButton(doc, 'Info', 'icon-button info-button', () =>
-        screens.change('info'),
+        screens.change(SCREEN.about),
       );
       button.setAttribute('aria-label', 'Info');
       return button;
@@ -118,7 +118,8 @@ function buildSideMenu(deps: ShellChromeDeps, screenId: ScreenId): HTMLElement {
     list.appendChild(el(doc, 'li', {}, [link]));
     switch (entry.kind) {
       case 'screen': {
-        const reloads = entry.target === 'OtherCities' && RELOAD_LINK_SCREENS.includes(screenId);
+        const reloads =
+          entry.target === SCREEN.otherCities && RELOAD_LINK_SCREENS.includes(screenId);
         link.href = `#${entry.target}`;
         if (reloads) link.dataset.reload = '';
         link.addEventListener('click', (event) => {
@@ -139,7 +140,7 @@ function buildSideMenu(deps: ShellChromeDeps, screenId: ScreenId): HTMLElement {
         });
         break;
       case 'logout':
-        link.href = '#home';
+        link.href = `#${SCREEN.login}`;
         link.addEventListener('click', (event) => {
           event.preventDefault();
           screens.closePanel();
