@@ -10,9 +10,9 @@ import { setupCompetition } from './competition/setup-competition.js';
 import { setupCityForecast, setupMyLocationForecast } from './forecast/index.js';
 import { setupGallery } from './gallery/setup-gallery.js';
 import { setupInbox } from './inbox/setup-inbox.js';
-import { writeLibraryDefault } from './library-default.js';
 import { setupPuzzle } from './puzzle/setup-puzzle.js';
 import { type AppDeps, createAppDeps } from './run/app-deps.js';
+import { writeLibraryDefault } from './run/library-default.js';
 import { setupSettingsScreens } from './settings/index.js';
 
 async function start(win: Window): Promise<void> {

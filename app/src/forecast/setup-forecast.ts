@@ -1,9 +1,9 @@
-import { DEFAULT_LIBRARY } from '../library-default.js';
 import { createCitySearch } from '../platform/city-search.js';
 import { browserConnectivity } from '../platform/connectivity.js';
 import { createForecastService } from '../platform/forecast-service.js';
 import { createGeocoder, type Geocoder } from '../platform/geocoder.js';
 import type { AppDeps } from '../run/app-deps.js';
+import { DEFAULT_LIBRARY } from '../run/library-default.js';
 import type { ForecastFlowDeps } from './forecast-fill.js';
 import { type MyLocationDeps, setupMyLocation } from './my-location.js';
 import type { OfflineForecast, OfflineForecastDeps } from './offline-forecast.js';

@@ -1,6 +1,6 @@
-import { STORED_KEYS } from './platform/stored-keys.js';
-import type { Prefs } from './prefs.js';
-import type { RunState } from './run/run-state.js';
+import { STORED_KEYS } from '../platform/stored-keys.js';
+import type { Prefs } from '../prefs.js';
+import type { RunState } from './run-state.js';
 
 export const DEFAULT_LIBRARY = '1';
 
