@@ -106,7 +106,11 @@ export async function buildApp(
     shedLoadOnStalls(app, config.operations.shedEventLoopDelayMs);
   }
   if (options.metrics) countRequests(app, options.metrics);
-  installAbuseLimits(app, { limits: config.abuseLimits, store, counters });
+  installAbuseLimits(app, {
+    limits: config.abuseLimits,
+    store,
+    countRefusal: counters.limitRefused,
+  });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await app.register(cors, { origin: [...config.appOrigins], methods: ['GET', 'POST'] });
   await app.register(formbody);

@@ -6,11 +6,10 @@ import type {
 } from 'fastify';
 import type { AbuseLimitSettings } from '../config/index.js';
 import { TEXT_PLAIN } from '../http/content-types.js';
-import { NO_COUNTERS, type ServiceCounters } from '../metrics/service-counters.js';
 import type { Store } from '../store/index.js';
 import { decorateLoginOutcome, reportedLoginOutcome } from './login-outcome.js';
 import { createLoginThrottle } from './login-throttle.js';
-import { applyRateRule } from './rate-limits.js';
+import { applyRateRule, type CountRefusal } from './rate-limits.js';
 import { COMMON_HEADERS, HTTPS_ONLY_HEADERS } from './security-headers.js';
 import { createWindowCounter } from './window-counter.js';
 
@@ -18,7 +17,7 @@ export interface AbuseLimitDeps {
   limits: AbuseLimitSettings;
   store: Store;
   /** Where refusals are counted, by rule; default: nowhere. */
-  counters?: ServiceCounters;
+  countRefusal?: CountRefusal;
   /** Milliseconds since the epoch; tests move it to see a window pass. */
   now?: () => number;
 }
@@ -31,7 +30,7 @@ export interface AbuseLimitDeps {
  */
 export function installAbuseLimits(app: FastifyInstance, deps: AbuseLimitDeps): void {
   const { limits, store } = deps;
-  const counters = deps.counters ?? NO_COUNTERS;
+  const countRefusal = deps.countRefusal ?? (() => {});
   const counter = createWindowCounter(store, store.log, deps.now);
   const throttle = createLoginThrottle(limits, counter);
   decorateLoginOutcome(app);
@@ -50,7 +49,8 @@ export function installAbuseLimits(app: FastifyInstance, deps: AbuseLimitDeps): 
     // Body fields are read here, after parsing, so each account and target has its own count.
     if (rule) {
       guards.push(async (request, reply) => {
-        if (await applyRateRule(rule, { limits, counter, counters }, request, reply)) return reply;
+        if (await applyRateRule(rule, { limits, counter, countRefusal }, request, reply))
+          return reply;
       });
     }
     if (login) {
@@ -58,7 +58,7 @@ export function installAbuseLimits(app: FastifyInstance, deps: AbuseLimitDeps): 
         if (reply.sent) return reply;
         const past = await throttle.refuse(request);
         if (past) {
-          counters.limitRefused(past);
+          countRefusal(past);
           request.log.info({ req: request, rule: past }, 'login refused past its failure limit');
           return reply.type(TEXT_PLAIN).send(login.refusal);
         }

@@ -1,21 +1,23 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AbuseLimitSettings } from '../config/index.js';
 import { formValue } from '../http/form-fields.js';
-import type { ServiceCounters } from '../metrics/service-counters.js';
 import { bucketId, clientKey, isLoopback, mailKey } from './buckets.js';
 import type { RateRule } from './route-guards.js';
 import type { LimitedBucket, WindowCounter } from './window-counter.js';
 
+/** Counts one refusal by the setting of the limit that refused it (the service's metrics). */
+export type CountRefusal = (rule: string) => void;
+
 export interface RateDeps {
   limits: AbuseLimitSettings;
   counter: WindowCounter;
-  counters: ServiceCounters;
+  countRefusal: CountRefusal;
 }
 
 /** Counts the request in its buckets; true (and the refusal sent) when one is past its limit. */
 export async function applyRateRule(
   rule: RateRule,
-  { limits, counter, counters }: RateDeps,
+  { limits, counter, countRefusal }: RateDeps,
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<boolean> {
@@ -43,7 +45,7 @@ export async function applyRateRule(
   }
   const past = await counter.hitAndCheck(buckets);
   if (!past) return false;
-  counters.limitRefused(past);
+  countRefusal(past);
   request.log.info({ req: request, rule: past }, 'request over its rate limit');
   rule.refuse(reply);
   return true;
