@@ -2,7 +2,6 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { loadServiceConfig } from '../server/src/config.js';
 import { openOn } from './content-support.js';
 import { type Harness, type ProfileName, startHarness } from './support/harness.js';
 
@@ -10,7 +9,7 @@ let harness: Harness;
 beforeAll(async () => {
   harness = await startHarness();
   // The gallery pictures belong to the operated backend; put small ones into the picture store.
-  const { picturesDir } = loadServiceConfig({ VELMORA_DATA_DIR: harness.service.dataDir });
+  const { picturesDir } = harness.service.config;
   const picture = (width: number, height: number) =>
     sharp({ create: { width, height, channels: 3, background: '#88aacc' } })
       .jpeg()
