@@ -1,9 +1,9 @@
 // The layout of forms, pictures and boards as a person sees them, in every profile that has them,
 // on a 390 × 844 and a 320 × 568 phone.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { waitForScreen } from './account-support.js';
-import { type Harness, startHarness } from './support/harness.js';
+import { harnessTest as test } from './support/harness-test.js';
 import {
   openTour,
   PHONE,
@@ -196,20 +196,16 @@ test.each(PROFILES)('%s: the gallery screen is titled as its profile names it', 
   expect(await page.locator('#GallerySelection .screen-title').innerText()).toBe(expected);
 });
 
+// `harness`: a service of its own, with nothing published.
 describe('an empty inbox', () => {
-  let empty: Harness;
-  beforeAll(async () => {
-    empty = await startHarness();
-  });
-  afterAll(async () => {
-    await empty?.close();
-  });
-
-  test.each(PROFILES)('%s: says so, and draws no empty frame', async (profile) => {
-    const { page } = await openTour(empty, profile, { screen: 'notifications' });
-    await expect.poll(() => page.locator('.inbox-empty').isVisible()).toBe(true);
-    expect(await page.locator('.inbox-empty').innerText()).toBe('No messages yet');
-    const list = await page.locator('#messages_view').boundingBox();
-    expect(list === null || list.height === 0).toBe(true);
-  });
+  test.for(PROFILES)(
+    '%s: says so, and draws no empty frame',
+    async (profile, { harness: empty }) => {
+      const { page } = await openTour(empty, profile, { screen: 'notifications' });
+      await expect.poll(() => page.locator('.inbox-empty').isVisible()).toBe(true);
+      expect(await page.locator('.inbox-empty').innerText()).toBe('No messages yet');
+      const list = await page.locator('#messages_view').boundingBox();
+      expect(list === null || list.height === 0).toBe(true);
+    },
+  );
 });
