@@ -1,27 +1,17 @@
 // The layout of forms, pictures and boards as a person sees them, in every profile that has them,
 // on a 390 × 844 and a 320 × 568 phone.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { waitForScreen } from './account-support.js';
-import { harnessTest as test } from './support/harness-test.js';
+import { tourTest as test } from './support/tour-test.js';
 import {
   openTour,
   PHONE,
   PROFILES,
   picturesPainted,
   SMALL_PHONE,
-  startTourWorld,
   type TourApp,
-  type TourWorld,
 } from './support/tour-world.js';
-
-let world: TourWorld;
-beforeAll(async () => {
-  world = await startTourWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
 
 interface Box {
   left: number;
@@ -184,17 +174,23 @@ const rows = LAYOUTS.flatMap((c) =>
   ),
 );
 
-test.each(rows)('$profile at $size: $name', async ({ profile, viewport, screen, faults }) => {
-  const { page } = await openTour(world.harness, profile, { viewport, screen });
-  await waitForScreen(page, screen);
-  expect(await faults(page, viewport.width)).toEqual([]);
-});
+test.for(rows)(
+  '$profile at $size: $name',
+  async ({ profile, viewport, screen, faults }, { world }) => {
+    const { page } = await openTour(world.harness, profile, { viewport, screen });
+    await waitForScreen(page, screen);
+    expect(await faults(page, viewport.width)).toEqual([]);
+  },
+);
 
-test.each(PROFILES)('%s: the gallery screen is titled as its profile names it', async (profile) => {
-  const { page } = await openTour(world.harness, profile, { screen: 'GallerySelection' });
-  const expected = profile === 'ios' ? 'Archived Gallery' : 'Duviz Udozo';
-  expect(await page.locator('#GallerySelection .screen-title').innerText()).toBe(expected);
-});
+test.for(PROFILES)(
+  '%s: the gallery screen is titled as its profile names it',
+  async (profile, { world }) => {
+    const { page } = await openTour(world.harness, profile, { screen: 'GallerySelection' });
+    const expected = profile === 'ios' ? 'Archived Gallery' : 'Duviz Udozo';
+    expect(await page.locator('#GallerySelection .screen-title').innerText()).toBe(expected);
+  },
+);
 
 // `harness`: a service of its own, with nothing published.
 describe('an empty inbox', () => {
