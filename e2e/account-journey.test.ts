@@ -1,20 +1,13 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
-import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { logInThroughForm, openApp, waitForScreen } from './account-support.js';
-import { type Harness, pressMenuEntry, startHarness, storedPref } from './support/harness.js';
-
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+import { type Harness, pressMenuEntry, storedPref } from './support/harness.js';
+import { harnessTest as test } from './support/harness-test.js';
 
 /** The reset link of the newest recovery mail to `to`, from the service's outbox folder. */
-async function resetLinkFor(to: string): Promise<string> {
+async function resetLinkFor(harness: Harness, to: string): Promise<string> {
   const outbox = path.join(harness.service.dataDir, 'outbox');
   for (const name of (await readdir(outbox)).sort().reverse()) {
     const mail = await simpleParser(await readFile(path.join(outbox, name)));
@@ -30,10 +23,12 @@ async function resetLinkFor(to: string): Promise<string> {
 }
 
 // The mail is queued with the answer and written to the folder moments later.
-const resetLinkWhenMailed = (to: string) =>
-  vi.waitFor(() => resetLinkFor(to), { timeout: 10_000, interval: 100 });
+const resetLinkWhenMailed = (harness: Harness, to: string) =>
+  vi.waitFor(() => resetLinkFor(harness, to), { timeout: 10_000, interval: 100 });
 
-test('register, log in, log out, be guarded home, reset the password by the mailed link, log in again', async () => {
+test('register, log in, log out, be guarded home, reset the password by the mailed link, log in again', async ({
+  harness,
+}) => {
   const email = 'journey@example.com';
   const { page, url } = await openApp(harness, 'default');
 
@@ -70,7 +65,7 @@ test('register, log in, log out, be guarded home, reset the password by the mail
   await expect.poll(() => page.locator('#forgot_password #fo1').isVisible()).toBe(true);
 
   const resetPage = await page.context().newPage();
-  await resetPage.goto(await resetLinkWhenMailed(email));
+  await resetPage.goto(await resetLinkWhenMailed(harness, email));
   await resetPage.locator('#password').fill('Second Pass 2');
   await resetPage.locator('#password2').fill('Second Pass 2');
   await resetPage.locator('button[type=submit]').click();

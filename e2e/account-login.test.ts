@@ -1,22 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect } from 'vitest';
 import { logInThroughForm, openApp, registerAccount, waitForScreen } from './account-support.js';
 import {
   currentScreen,
   type Harness,
   type ProfileName,
   pressMenuEntry,
-  startHarness,
   storedPref,
 } from './support/harness.js';
-
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+import { harnessTest as test } from './support/harness-test.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PASSWORD = 'Correct Horse 9';
@@ -28,12 +20,15 @@ const profiles: Array<{ profile: ProfileName; afterLogin: string }> = [
 ];
 
 describe.each(profiles)('login in the $profile profile', ({ profile, afterLogin }) => {
-  const open = (screen?: string) => openApp(harness, profile, screen ? { screen } : {});
+  const open = (harness: Harness, screen?: string) =>
+    openApp(harness, profile, screen ? { screen } : {});
 
-  test('refused, then accepted with batch "3": cookie set, then removed when home shows', async () => {
+  test('refused, then accepted with batch "3": cookie set, then removed when home shows', async ({
+    harness,
+  }) => {
     const email = `o'neil+${profile}@example.com`;
     await registerAccount(harness, email, PASSWORD, 3);
-    const { page, context } = await open();
+    const { page, context } = await open(harness);
 
     await logInThroughForm(page, email, 'correct horse 9');
     await waitForScreen(page, 'loginError');
@@ -67,10 +62,12 @@ describe.each(profiles)('login in the $profile profile', ({ profile, afterLogin 
     expect(page.url()).not.toContain(encodeURIComponent(PASSWORD));
   });
 
-  test('the enter key: in the e-mail field it moves on, in the password field it logs in', async () => {
+  test('the enter key: in the e-mail field it moves on, in the password field it logs in', async ({
+    harness,
+  }) => {
     const email = `enter-key-${profile}@example.com`;
     await registerAccount(harness, email, PASSWORD);
-    const { page } = await open();
+    const { page } = await open(harness);
     await page.locator('#lgEmail').fill(email);
     await page.locator('#lgEmail').press('Enter');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('lgpassword');
@@ -81,17 +78,19 @@ describe.each(profiles)('login in the $profile profile', ({ profile, afterLogin 
     expect(await storedPref(page, 'usrname')).toBe(email);
   });
 
-  test('a null batch is stored as "null"', async () => {
+  test('a null batch is stored as "null"', async ({ harness }) => {
     const email = `null-batch-${profile}@example.com`;
     await registerAccount(harness, email, PASSWORD, null);
-    const { page } = await open();
+    const { page } = await open(harness);
     await logInThroughForm(page, email, PASSWORD);
     await waitForScreen(page, afterLogin);
     expect(await storedPref(page, 'BatchDb')).toBe('null');
   });
 
-  test('guards: a fresh install lets a guarded screen show; an empty login then sends it home', async () => {
-    const { page } = await open('OtherCities');
+  test('guards: a fresh install lets a guarded screen show; an empty login then sends it home', async ({
+    harness,
+  }) => {
+    const { page } = await open(harness, 'OtherCities');
     expect(await currentScreen(page)).toBe('OtherCities');
     await page.goto(new URL(page.url()).href.replace(/#.*$/, '#home'));
     await page.reload();
@@ -106,7 +105,9 @@ describe.each(profiles)('login in the $profile profile', ({ profile, afterLogin 
 });
 
 describe('Log Out and the guards', () => {
-  test('default: Log Out keeps the screen; the next guarded screen goes home; keys kept', async () => {
+  test('default: Log Out keeps the screen; the next guarded screen goes home; keys kept', async ({
+    harness,
+  }) => {
     const email = 'logout-default@example.com';
     await registerAccount(harness, email, PASSWORD, 2);
     const { page, context } = await openApp(harness, 'default');
@@ -124,12 +125,12 @@ describe('Log Out and the guards', () => {
     expect((await context.cookies()).some((c) => c.name === 'username')).toBe(false);
   });
 
-  test.each([
+  test.for([
     { exitApp: 'unimplemented', platform: 'iOS', after: 'home' },
     { exitApp: 'closes', platform: 'Android', after: 'weatherPage' },
   ] as const)(
     'ios on $platform: Log Out stores the empty keys natively, then leaves',
-    async (c) => {
+    async (c, { harness }) => {
       const email = `logout-${c.platform}@example.com`;
       await registerAccount(harness, email, PASSWORD);
       const { page, native } = await openApp(harness, 'ios', { native: { exitApp: c.exitApp } });
@@ -172,7 +173,7 @@ describe('Log Out and the guards', () => {
   );
 
   // The app cannot close itself on iOS: home must then show what a restart would show.
-  test.each([
+  test.for([
     { remembered: 'nothing', tick: 'never', box: false, email: '', password: '' },
     { remembered: 'two empty texts', tick: 'before typing', box: true, email: '', password: '' },
     {
@@ -184,7 +185,7 @@ describe('Log Out and the guards', () => {
     },
   ] as const)(
     'ios on iOS, remember-me holding $remembered: Log Out leaves only that in the form',
-    async (c) => {
+    async (c, { harness }) => {
       const email = c.email || `logout-${c.tick.replace(' ', '-')}@example.com`;
       await registerAccount(harness, email, PASSWORD);
       const { page } = await openApp(harness, 'ios', { native: { exitApp: 'unimplemented' } });
@@ -222,7 +223,9 @@ describe('Log Out and the guards', () => {
     },
   );
 
-  test('blackberry: Log Out is a plain link home, except on library where it logs out', async () => {
+  test('blackberry: Log Out is a plain link home, except on library where it logs out', async ({
+    harness,
+  }) => {
     const email = 'logout-bb@example.com';
     await registerAccount(harness, email, PASSWORD);
     const { page } = await openApp(harness, 'blackberry');
@@ -254,7 +257,9 @@ describe.each(profiles)('remember-me in the $profile profile', ({ profile }) => 
   const box = (page: Page) => page.locator('#remember_me');
   const field = (page: Page, id: 'lgEmail' | 'lgpassword') => page.locator(`#${id}`).inputValue();
 
-  test('what the fields hold at the tick is remembered across a reload; untick forgets', async () => {
+  test('what the fields hold at the tick is remembered across a reload; untick forgets', async ({
+    harness,
+  }) => {
     const { page, native } = await openApp(harness, profile);
     // Ticked before typing: two empty texts are remembered.
     await box(page).check();
@@ -286,7 +291,9 @@ describe.each(profiles)('remember-me in the $profile profile', ({ profile }) => 
     expect(await storedPref(page, 'chkbx')).toBe('');
   });
 
-  test('ticked, unticked and ticked again in a row: the last tick is what a reload shows', async () => {
+  test('ticked, unticked and ticked again in a row: the last tick is what a reload shows', async ({
+    harness,
+  }) => {
     const { page } = await openApp(harness, profile);
     await page.locator('#lgEmail').fill('first@example.com');
     await page.locator('#lgpassword').fill('first secret');

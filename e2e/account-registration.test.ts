@@ -1,15 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect } from 'vitest';
 import { openApp, recordRequests, registerAccount, waitForScreen } from './account-support.js';
-import { type Harness, type ProfileName, startHarness, storedPref } from './support/harness.js';
-
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+import { type Harness, type ProfileName, storedPref } from './support/harness.js';
+import { harnessTest as test } from './support/harness-test.js';
 
 interface RegisterFields {
   fname?: string;
@@ -32,7 +25,7 @@ const COMPLETE: RegisterFields = {
   terms: true,
 };
 
-async function openRegister(profile: ProfileName = 'default') {
+async function openRegister(harness: Harness, profile: ProfileName = 'default') {
   const opened = await openApp(harness, profile);
   await opened.page.locator('#home .header-link', { hasText: 'Register' }).click();
   await waitForScreen(opened.page, 'register');
@@ -49,7 +42,7 @@ async function fillRegister(page: Page, fields: RegisterFields) {
 const thisYear = new Date().getFullYear();
 
 describe('registration refusals send nothing', () => {
-  test.each<{ name: string; fields: RegisterFields; popup?: string; alert?: string }>([
+  test.for<{ name: string; fields: RegisterFields; popup?: string; alert?: string }>([
     { name: 'name only', fields: { fname: 'Ann' }, popup: 'fieldsrequired' },
     {
       name: 'no password',
@@ -71,8 +64,8 @@ describe('registration refusals send nothing', () => {
       fields: { ...COMPLETE, uemail: 'a@x.io', terms: false },
       popup: 'checkboxs',
     },
-  ])('$name', async ({ fields, popup, alert }) => {
-    const { page, requests } = await openRegister();
+  ])('$name', async ({ fields, popup, alert }, { harness }) => {
+    const { page, requests } = await openRegister(harness);
     const alerts: string[] = [];
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message());
@@ -89,8 +82,8 @@ describe('registration refusals send nothing', () => {
     expect(await page.locator('#fname').inputValue()).toBe(fields.fname ?? '');
   });
 
-  test('the popups carry their texts', async () => {
-    const { page } = await openRegister();
+  test('the popups carry their texts', async ({ harness }) => {
+    const { page } = await openRegister(harness);
     await page.locator('#register_btn').click();
     await expect
       .poll(() => page.locator('#register #fieldsrequired').innerText())
@@ -107,9 +100,11 @@ describe('registration refusals send nothing', () => {
 describe.each<ProfileName>(['default', 'blackberry'])(
   'registration in the %s profile',
   (profile) => {
-    test('accepted: modelSelection without logging in; the same address again is refused', async () => {
+    test('accepted: modelSelection without logging in; the same address again is refused', async ({
+      harness,
+    }) => {
       const email = `new-${profile}@example.com`;
-      const { page, requests } = await openRegister(profile);
+      const { page, requests } = await openRegister(harness, profile);
       await fillRegister(page, {
         ...COMPLETE,
         uemail: email,
@@ -147,8 +142,10 @@ describe.each<ProfileName>(['default', 'blackberry'])(
   },
 );
 
-test('texts longer than the service stores are held to its sizes, and the account is made', async () => {
-  const { page, requests } = await openRegister();
+test('texts longer than the service stores are held to its sizes, and the account is made', async ({
+  harness,
+}) => {
+  const { page, requests } = await openRegister(harness);
   await fillRegister(page, {
     ...COMPLETE,
     fname: 'n'.repeat(300),
@@ -171,7 +168,7 @@ test('texts longer than the service stores are held to its sizes, and the accoun
 });
 
 describe('password recovery', () => {
-  test.each([
+  test.for([
     {
       name: 'a registered address',
       email: 'recover-me@example.com',
@@ -185,7 +182,7 @@ describe('password recovery', () => {
       text: /ERROR!!\s*Username does not Exist!\./,
     },
     { name: 'an empty field', email: '', popup: 'fo2', text: /Username does not Exist!\./ },
-  ])('$name opens $popup and stays', async ({ email, popup, text }) => {
+  ])('$name opens $popup and stays', async ({ email, popup, text }, { harness }) => {
     if (email === 'recover-me@example.com') await registerAccount(harness, email, 'Old Pass 1');
     const { page } = await openApp(harness, 'default');
     await page.locator('#home a', { hasText: 'Forgot Password?' }).click();
@@ -202,37 +199,41 @@ describe('password recovery', () => {
 describe.each<ProfileName>(['default', 'ios', 'blackberry'])(
   'the terms in the %s profile',
   (profile) => {
-    test.each([
+    test.for([
       { way: 'the header back button', back: (page: Page) => page.locator('#tAndc .back-button') },
       {
         way: '"Back to Register"',
         back: (page: Page) => page.getByRole('button', { name: 'Back to Register' }),
       },
-    ])('reached from the form, left by $way: the typed fields are kept', async ({ back }) => {
-      const { page, requests } = await openRegister(profile);
-      const typed = { ...COMPLETE, uemail: `terms-${profile}@example.com` };
-      await fillRegister(page, typed);
-      await page.locator('#register').getByRole('link', { name: 'Terms & Conditions' }).click();
-      await waitForScreen(page, 'tAndc');
-      const terms = page.locator('#tAndc');
-      expect(await terms.locator('.screen-title').innerText()).toBe('Terms & Conditions');
-      const text = await terms.innerText();
-      for (const told of [
-        'What the service stores',
-        'Your account',
-        'salted hash',
-        'Referrals',
-        'Mail',
-      ]) {
-        expect(text).toContain(told);
-      }
-      await back(page).click();
-      await waitForScreen(page, 'register');
-      for (const [id, value] of Object.entries(typed)) {
-        if (id === 'terms') expect(await page.locator('#checkbox-mini-0').isChecked()).toBe(value);
-        else expect(await page.locator(`#${id}`).inputValue()).toBe(value);
-      }
-      expect(requests).toEqual([]);
-    });
+    ])(
+      'reached from the form, left by $way: the typed fields are kept',
+      async ({ back }, { harness }) => {
+        const { page, requests } = await openRegister(harness, profile);
+        const typed = { ...COMPLETE, uemail: `terms-${profile}@example.com` };
+        await fillRegister(page, typed);
+        await page.locator('#register').getByRole('link', { name: 'Terms & Conditions' }).click();
+        await waitForScreen(page, 'tAndc');
+        const terms = page.locator('#tAndc');
+        expect(await terms.locator('.screen-title').innerText()).toBe('Terms & Conditions');
+        const text = await terms.innerText();
+        for (const told of [
+          'What the service stores',
+          'Your account',
+          'salted hash',
+          'Referrals',
+          'Mail',
+        ]) {
+          expect(text).toContain(told);
+        }
+        await back(page).click();
+        await waitForScreen(page, 'register');
+        for (const [id, value] of Object.entries(typed)) {
+          if (id === 'terms')
+            expect(await page.locator('#checkbox-mini-0').isChecked()).toBe(value);
+          else expect(await page.locator(`#${id}`).inputValue()).toBe(value);
+        }
+        expect(requests).toEqual([]);
+      },
+    );
   },
 );

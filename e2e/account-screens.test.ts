@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect } from 'vitest';
 import { logInThroughForm, openApp, registerAccount, waitForScreen } from './account-support.js';
-import { type Harness, type ProfileName, startHarness } from './support/harness.js';
+import type { ProfileName } from './support/harness.js';
+import { harnessTest as test } from './support/harness-test.js';
 import { holdRequests } from './support/held-requests.js';
-
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
 
 describe.each<{ profile: ProfileName; badge: boolean; waitPopup: boolean }>([
   { profile: 'default', badge: false, waitPopup: true },
   { profile: 'ios', badge: true, waitPopup: true },
   { profile: 'blackberry', badge: false, waitPopup: false },
 ])('login screen in the $profile profile', ({ profile, badge, waitPopup }) => {
-  test('controls, texts and placeholders', async () => {
+  test('controls, texts and placeholders', async ({ harness }) => {
     const { page } = await openApp(harness, profile);
     const home = page.locator('#home');
     expect(await home.locator('.screen-title').innerText()).toBe('Velmora');
@@ -32,7 +25,9 @@ describe.each<{ profile: ProfileName; badge: boolean; waitPopup: boolean }>([
     expect(await home.locator('a', { hasText: 'Forgot Password?' }).isVisible()).toBe(true);
   });
 
-  test(`while the login is pending: spinner${waitPopup ? ' and wait popup' : ', no popup'}`, async () => {
+  test(`while the login is pending: spinner${waitPopup ? ' and wait popup' : ', no popup'}`, async ({
+    harness,
+  }) => {
     const email = `pending-${profile}@example.com`;
     await registerAccount(harness, email, 'Pending 1');
     const { page, native } = await openApp(harness, profile);
@@ -59,7 +54,9 @@ describe.each<{ profile: ProfileName; badge: boolean; waitPopup: boolean }>([
   });
 });
 
-test('the logo keeps its place while its picture loads: the form does not move when it arrives', async () => {
+test('the logo keeps its place while its picture loads: the form does not move when it arrives', async ({
+  harness,
+}) => {
   let release = () => {};
   const { page } = await openApp(harness, 'default', {
     beforeLoad: async (page) => {
@@ -76,7 +73,7 @@ test('the logo keeps its place while its picture loads: the form does not move w
   expect(await emailTop()).toBe(before);
 });
 
-test('register and recovery screens carry their fields and labels', async () => {
+test('register and recovery screens carry their fields and labels', async ({ harness }) => {
   const { page } = await openApp(harness, 'default');
   const register = page.locator('#register');
   for (const [id, type] of [

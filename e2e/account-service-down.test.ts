@@ -1,25 +1,20 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect } from 'vitest';
 import { logInThroughForm, openApp, waitForScreen } from './account-support.js';
-import { type Harness, type OpenedApp, startHarness, storedPref } from './support/harness.js';
+import { storedPref } from './support/harness.js';
+import { harnessTest } from './support/harness-test.js';
 
 // Its own service, stopped after the app has loaded: every account request then fails in transport.
-let harness: Harness;
-let app: OpenedApp;
-beforeAll(async () => {
-  harness = await startHarness();
-  app = await openApp(harness, 'default');
+const test = harnessTest.extend('app', { scope: 'file' }, async ({ harness }) => {
+  const app = await openApp(harness, 'default');
   // Let the start-up forecast finish first, so its own failure cannot change the screen.
   await app.page.waitForLoadState('networkidle');
   await harness.service.app.close();
-});
-afterAll(async () => {
-  await app?.context.close();
-  await harness?.browser.close();
-  // The app is closed already; this releases the store and the data folder.
-  await harness?.service.close().catch(() => undefined);
+  return app;
 });
 
-test('login with the service stopped: net_error, the typed texts kept, nothing else stored', async () => {
+test('login with the service stopped: net_error, the typed texts kept, nothing else stored', async ({
+  app,
+}) => {
   const { page } = app;
   await waitForScreen(page, 'home');
   await logInThroughForm(page, 'down@example.com', 'Some Pass 1');
@@ -34,7 +29,7 @@ test('login with the service stopped: net_error, the typed texts kept, nothing e
   await waitForScreen(page, 'home');
 });
 
-test.each([
+test.for([
   {
     name: 'registration',
     screen: 'register',
@@ -54,7 +49,7 @@ test.each([
     fill: { '#username_fo': 'down@example.com' },
     press: '#username_fo_btn',
   },
-])('$name with the service stopped: net_error', async ({ screen, fill, tick, press }) => {
+])('$name with the service stopped: net_error', async ({ screen, fill, tick, press }, { app }) => {
   const { page } = app;
   await page.evaluate((id) => {
     location.hash = id;

@@ -1,17 +1,6 @@
 /** Shared steps of the account journeys: accounts made through the real endpoints, the login form. */
 import type { Page } from 'playwright-core';
-import { loadServiceConfig } from '../server/src/config/index.js';
-import { openStore } from '../server/src/store/index.js';
 import type { Harness, OpenOptions, ProfileName } from './support/harness.js';
-
-export async function post(harness: Harness, path: string, fields: Record<string, string>) {
-  const response = await fetch(new URL(path, harness.baseUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return response.text();
-}
 
 export async function registerAccount(
   harness: Harness,
@@ -19,7 +8,7 @@ export async function registerAccount(
   password: string,
   batch?: number | null,
 ) {
-  const body = await post(harness, 'server/register', {
+  const { body } = await harness.service.post('server/register', {
     name: 'Ann',
     surname: 'Lee',
     email,
@@ -29,13 +18,11 @@ export async function registerAccount(
   if (body !== '1') throw new Error(`registration of ${email} answered "${body}"`);
   if (batch !== undefined) {
     // The operators set the batch directly in the table; do the same through the store.
-    const config = loadServiceConfig({ VELMORA_DATA_DIR: harness.service.dataDir });
-    const store = openStore(config.database);
-    try {
-      await store.db.updateTable('users').set({ batch }).where('user_email', '=', email).execute();
-    } finally {
-      await store.close();
-    }
+    await harness.service.store.db
+      .updateTable('users')
+      .set({ batch })
+      .where('user_email', '=', email)
+      .execute();
   }
 }
 

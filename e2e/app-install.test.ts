@@ -2,31 +2,18 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect } from 'vitest';
 import { findChromium } from '../testbed/find-chromium.js';
-import {
-  type Harness,
-  PROFILE_PATHS,
-  type ProfileName,
-  startHarness,
-  waitForApp,
-} from './support/harness.js';
+import { type Harness, PROFILE_PATHS, type ProfileName, waitForApp } from './support/harness.js';
+import { harnessTest as test } from './support/harness-test.js';
 
 // The worker installs and the copies are made in the background, after the first screen.
 const SETTLED = { timeout: 15_000 };
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
 
 describe('every build its own worker, manifest and icons', () => {
   // Chromium counts no page of a private (incognito) context as installable: this check needs a
   // browser profile of its own, as a person's browser has.
-  async function openInOwnProfile(profile: ProfileName) {
+  async function openInOwnProfile(harness: Harness, profile: ProfileName) {
     const profileDir = await mkdtemp(path.join(tmpdir(), 'velmora-e2e-profile-'));
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: findChromium(),
@@ -49,10 +36,10 @@ describe('every build its own worker, manifest and icons', () => {
     return { page, url, close };
   }
 
-  test.each(['default', 'ios', 'blackberry'] as const)(
+  test.for(['default', 'ios', 'blackberry'] as const)(
     '%s: installable, its worker in its own folder, never cached long',
-    async (profile: ProfileName) => {
-      const { page, url, close } = await openInOwnProfile(profile);
+    async (profile: ProfileName, { harness }) => {
+      const { page, url, close } = await openInOwnProfile(harness, profile);
       let script = '';
       try {
         await expect
@@ -116,7 +103,9 @@ describe('every build its own worker, manifest and icons', () => {
     },
   );
 
-  test('a build in a folder is not run by the worker of the build at the root', async () => {
+  test('a build in a folder is not run by the worker of the build at the root', async ({
+    harness,
+  }) => {
     const { page, context } = await harness.open('default', { positionDenied: true });
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const ios = await context.newPage();

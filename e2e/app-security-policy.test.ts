@@ -1,17 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect } from 'vitest';
 import { openOn } from './content-support.js';
-import { type Harness, type ProfileName, startHarness, waitForApp } from './support/harness.js';
+import { type ProfileName, waitForApp } from './support/harness.js';
+import { harnessTest as test } from './support/harness-test.js';
 
 const LONDON = { latitude: 51.5033, longitude: -0.1196 };
-
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
 
 /** Records every load the document's CSP refuses, from before the app's first script. */
 const recordViolations = (page: Page) =>
@@ -26,7 +19,7 @@ const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
 
 describe.each<ProfileName>(['default', 'ios'])('the %s app under its CSP', (profile) => {
-  test('shows the forecast and its pictures and refuses nothing it loads', async () => {
+  test('shows the forecast and its pictures and refuses nothing it loads', async ({ harness }) => {
     const { page } = await harness.open(profile, {
       screen: 'weatherPage',
       position: LONDON,
@@ -42,9 +35,9 @@ describe.each<ProfileName>(['default', 'ios'])('the %s app under its CSP', (prof
   });
 });
 
-test.each<ProfileName>(['default', 'ios', 'blackberry'])(
+test.for<ProfileName>(['default', 'ios', 'blackberry'])(
   'the %s app opens its competition screen (the referral page framed in default) and refuses nothing',
-  async (profile) => {
+  async (profile, { harness }) => {
     const { page } = await openOn(harness, profile, 'competition', {
       beforeLoad: recordViolations,
     });

@@ -8,17 +8,10 @@ import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import type { FrameLocator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect } from 'vitest';
 import { openOn } from './content-support.js';
-import { type Harness, startHarness } from './support/harness.js';
-
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+import type { Harness } from './support/harness.js';
+import { harnessTest as test } from './support/harness-test.js';
 
 const FRAME_HEIGHT_PX = 400;
 const FIELDS = ['fname', 'Email', 'Email1', 'Email2', 'Email3', 'Email4', 'Email5'] as const;
@@ -26,7 +19,11 @@ const REPEAT = 'Pease Enter different email for your refferals';
 
 const framed = (page: Page): FrameLocator => page.frameLocator('#competition iframe');
 
-async function openFramed(viewport: { width: number; height: number }, dark = false) {
+async function openFramed(
+  harness: Harness,
+  viewport: { width: number; height: number },
+  dark = false,
+) {
   const { page } = await openOn(harness, 'default', 'competition', {
     viewport,
     colorScheme: dark ? 'dark' : 'light',
@@ -78,10 +75,10 @@ async function submitInFrame(page: Page, values: Partial<Record<(typeof FIELDS)[
 const frameText = (page: Page) => framed(page).locator('body').innerText();
 
 describe('the framed referral page', () => {
-  test.each([320, 340, 360, 375, 390, 412, 430])(
+  test.for([320, 340, 360, 375, 390, 412, 430])(
     'shows whole at %i px wide: first display, refusal, repeat and confirmation',
-    async (width) => {
-      const page = await openFramed({ width, height: 844 });
+    async (width, { harness }) => {
+      const page = await openFramed(harness, { width, height: 844 });
       expect(await frameFaults(page)).toEqual([]);
 
       // A capital letter makes the own address invalid: the form comes back filled, that
@@ -107,31 +104,34 @@ describe('the framed referral page', () => {
     },
   );
 
-  test.each([
+  test.for([
     { scheme: 'light', dark: false },
     { scheme: 'dark', dark: true },
-  ])('is painted in the $scheme scheme as the screen around it is', async ({ dark }) => {
-    const page = await openFramed({ width: 390, height: 844 }, dark);
-    const frameBox = await page.locator('#competition iframe').boundingBox();
-    if (!frameBox) throw new Error('the frame is not shown');
-    // A spot of the page's own background (right of the heading), and one of the screen's own
-    // under the picture.
-    const picture = await page.locator('#competition .competition-picture').boundingBox();
-    const spot = async (x: number, y: number) => {
-      const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
-      const { data } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
-      return [...data.subarray(0, 3)];
-    };
-    const inFrame = await spot(frameBox.width - 8, frameBox.y + 14);
-    const screen = await spot(8, (picture?.y ?? 0) + (picture?.height ?? 0) + 8);
-    expect(inFrame).toEqual(screen);
-    const light = inFrame.reduce((sum, c) => sum + c, 0) / 3 > 128;
-    expect(light).toBe(!dark);
-  });
+  ])(
+    'is painted in the $scheme scheme as the screen around it is',
+    async ({ dark }, { harness }) => {
+      const page = await openFramed(harness, { width: 390, height: 844 }, dark);
+      const frameBox = await page.locator('#competition iframe').boundingBox();
+      if (!frameBox) throw new Error('the frame is not shown');
+      // A spot of the page's own background (right of the heading), and one of the screen's own
+      // under the picture.
+      const picture = await page.locator('#competition .competition-picture').boundingBox();
+      const spot = async (x: number, y: number) => {
+        const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+        const { data } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+        return [...data.subarray(0, 3)];
+      };
+      const inFrame = await spot(frameBox.width - 8, frameBox.y + 14);
+      const screen = await spot(8, (picture?.y ?? 0) + (picture?.height ?? 0) + 8);
+      expect(inFrame).toEqual(screen);
+      const light = inFrame.reduce((sum, c) => sum + c, 0) / 3 > 128;
+      expect(light).toBe(!dark);
+    },
+  );
 });
 
 /** The mails of the outbox folder to one address, by subject. */
-async function mailsTo(address: string): Promise<string[]> {
+async function mailsTo(harness: Harness, address: string): Promise<string[]> {
   const outbox = path.join(harness.service.dataDir, 'outbox');
   const subjects: string[] = [];
   for (const name of await readdir(outbox).catch(() => [])) {
@@ -145,46 +145,49 @@ async function mailsTo(address: string): Promise<string[]> {
 }
 
 describe('a referral sent by touch in the frame', () => {
-  test.each([
+  test.for([
     { width: 320, height: 568 },
     { width: 390, height: 844 },
-  ])('at $width × $height: every field tapped and typed, Submit tapped', async (viewport) => {
-    const page = await openFramed(viewport);
-    const frame = framed(page);
-    const tag = `${viewport.width}x${viewport.height}`;
-    const values: Record<(typeof FIELDS)[number], string> = {
-      fname: 'Touch Typist',
-      Email: `typist-${tag}@example.com`,
-      Email1: `one-${tag}@example.com`,
-      Email2: `two-${tag}@example.com`,
-      Email3: `three-${tag}@example.com`,
-      Email4: `four-${tag}@example.com`,
-      Email5: `five-${tag}@example.com`,
-    };
-    const tap = async (selector: string) => {
-      // Page coordinates: the finger meets the app's screen, which passes it to the frame.
-      const box = await frame.locator(selector).boundingBox();
-      if (!box) throw new Error(`${selector} is not shown`);
-      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    };
-    const focused = () =>
-      frame.locator('html').evaluate(() => document.activeElement?.getAttribute('name'));
-    for (const name of FIELDS) {
-      await tap(`[name="${name}"]`);
-      await expect.poll(focused).toBe(name);
-      await page.keyboard.type(values[name]);
-    }
-    await tap('button');
-    await expect.poll(() => frameText(page)).toContain('Message Sent');
-    expect(await frameFaults(page)).toEqual([]);
-    for (const name of FIELDS)
-      expect(await frame.locator(`[name="${name}"]`).inputValue()).toBe('');
+  ])(
+    'at $width × $height: every field tapped and typed, Submit tapped',
+    async (viewport, { harness }) => {
+      const page = await openFramed(harness, viewport);
+      const frame = framed(page);
+      const tag = `${viewport.width}x${viewport.height}`;
+      const values: Record<(typeof FIELDS)[number], string> = {
+        fname: 'Touch Typist',
+        Email: `typist-${tag}@example.com`,
+        Email1: `one-${tag}@example.com`,
+        Email2: `two-${tag}@example.com`,
+        Email3: `three-${tag}@example.com`,
+        Email4: `four-${tag}@example.com`,
+        Email5: `five-${tag}@example.com`,
+      };
+      const tap = async (selector: string) => {
+        // Page coordinates: the finger meets the app's screen, which passes it to the frame.
+        const box = await frame.locator(selector).boundingBox();
+        if (!box) throw new Error(`${selector} is not shown`);
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      };
+      const focused = () =>
+        frame.locator('html').evaluate(() => document.activeElement?.getAttribute('name'));
+      for (const name of FIELDS) {
+        await tap(`[name="${name}"]`);
+        await expect.poll(focused).toBe(name);
+        await page.keyboard.type(values[name]);
+      }
+      await tap('button');
+      await expect.poll(() => frameText(page)).toContain('Message Sent');
+      expect(await frameFaults(page)).toEqual([]);
+      for (const name of FIELDS)
+        expect(await frame.locator(`[name="${name}"]`).inputValue()).toBe('');
 
-    // Stored as mails to send: an invitation to each referred address, none to the referrer.
-    for (const name of ['Email1', 'Email2', 'Email3', 'Email4', 'Email5'] as const) {
-      await expect.poll(() => mailsTo(values[name])).toEqual(['Competition referer']);
-    }
-    expect(await mailsTo(values.Email)).toEqual([]);
-  });
+      // Stored as mails to send: an invitation to each referred address, none to the referrer.
+      for (const name of ['Email1', 'Email2', 'Email3', 'Email4', 'Email5'] as const) {
+        await expect.poll(() => mailsTo(harness, values[name])).toEqual(['Competition referer']);
+      }
+      expect(await mailsTo(harness, values.Email)).toEqual([]);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import type { Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect } from 'vitest';
 import {
   logInThroughForm,
   recordRequests,
@@ -7,16 +7,9 @@ import {
   waitForScreen,
 } from './account-support.js';
 import { competitionRows, openOn } from './content-support.js';
-import { type Harness, type ProfileName, pressMenuEntry, startHarness } from './support/harness.js';
+import { type Harness, type ProfileName, pressMenuEntry } from './support/harness.js';
+import { harnessTest as test } from './support/harness-test.js';
 import { holdRequests } from './support/held-requests.js';
-
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
 
 const PASSWORD = 'Referral Pass 1';
 const mailField = (page: Page, n: number) => page.locator(`#mail${n}`);
@@ -43,9 +36,9 @@ const NET_ERROR_TEXT = 'Connection Timed Out, Please Try Again!';
 describe.each(formProfiles)(
   'the referral form of the $profile profile',
   ({ profile, empties, intro }) => {
-    const open = (screen?: string) => openOn(harness, profile, screen);
+    const open = (harness: Harness, screen?: string) => openOn(harness, profile, screen);
 
-    async function loggedIn(email: string) {
+    async function loggedIn(harness: Harness, email: string) {
       await registerAccount(harness, email, PASSWORD);
       const opened = await openOn(harness, profile);
       await opened.page.evaluate(() => {
@@ -64,8 +57,8 @@ describe.each(formProfiles)(
       return opened;
     }
 
-    test('all five empty: fieldsrequired1 and no request', async () => {
-      const { page } = await open('competition');
+    test('all five empty: fieldsrequired1 and no request', async ({ harness }) => {
+      const { page } = await open(harness, 'competition');
       const sent = recordRequests(page, 'server/competition');
       expect(await page.locator('#competition strong').first().textContent()).toBe(intro);
       await page.locator('#competi').click();
@@ -77,9 +70,9 @@ describe.each(formProfiles)(
       expect(sent).toEqual([]);
     });
 
-    test('accepted: five rows stored with the login, fo5 opens', async () => {
+    test('accepted: five rows stored with the login, fo5 opens', async ({ harness }) => {
       const email = `referrer-${profile}@example.com`;
-      const { page } = await loggedIn(email);
+      const { page } = await loggedIn(harness, email);
       const sent = recordRequests(page, 'server/competition');
       await mailField(page, 3).fill('friend@example.com');
       await page.locator('#competi').click();
@@ -103,8 +96,10 @@ describe.each(formProfiles)(
       );
     });
 
-    test('refused without a proven login: a popup on the competition screen, nothing stored', async () => {
-      const { page } = await open('competition');
+    test('refused without a proven login: a popup on the competition screen, nothing stored', async ({
+      harness,
+    }) => {
+      const { page } = await open(harness, 'competition');
       await mailField(page, 1).fill('someone@example.com');
       await page.locator('#competi').click();
       await expect.poll(() => popupOpen(page, 'compRefused')).toBe(true);
@@ -114,7 +109,7 @@ describe.each(formProfiles)(
       expect(await competitionRows(harness, '')).toEqual([]);
     });
 
-    test.each([
+    test.for([
       {
         failure: 'an answer behind the connection failure text',
         answer: (route: Route) =>
@@ -125,8 +120,8 @@ describe.each(formProfiles)(
           }),
       },
       { failure: 'a transport failure', answer: (route: Route) => route.abort('connectionfailed') },
-    ])('$failure leads to net_error, not comp', async ({ answer }) => {
-      const { page } = await open('competition');
+    ])('$failure leads to net_error, not comp', async ({ answer }, { harness }) => {
+      const { page } = await open(harness, 'competition');
       await page.route('**/server/competition', answer);
       await mailField(page, 2).fill('b@example.com');
       await page.locator('#competi').click();
@@ -139,8 +134,8 @@ describe.each(formProfiles)(
       );
     });
 
-    test('a request that times out after 25 s leads to net_error', async () => {
-      const { page } = await open('competition');
+    test('a request that times out after 25 s leads to net_error', async ({ harness }) => {
+      const { page } = await open(harness, 'competition');
       await page.clock.install();
       await page.route('**/server/competition', () => {
         // Never answered.
@@ -158,7 +153,9 @@ describe.each(formProfiles)(
 );
 
 describe('the default profile', () => {
-  test('loads the referral page once with the run, before the screen is first shown; the picture waits for the screen', async () => {
+  test('loads the referral page once with the run, before the screen is first shown; the picture waits for the screen', async ({
+    harness,
+  }) => {
     const fetched: string[] = [];
     const { page } = await openOn(harness, 'default', undefined, {
       beforeLoad: async (page) => {
@@ -196,7 +193,7 @@ describe('the default profile', () => {
     expect(await page.locator('#competition iframe').count()).toBe(1);
   });
 
-  test('frames the page only once the pictures of the first screen are in', async () => {
+  test('frames the page only once the pictures of the first screen are in', async ({ harness }) => {
     const fetched: string[] = [];
     let releaseLogo = () => {};
     const { page } = await harness.open('default', {
@@ -218,7 +215,9 @@ describe('the default profile', () => {
     await expect.poll(() => fetched).toEqual([new URL('compete', harness.baseUrl).href]);
   });
 
-  test('frames the referral page 400 px high, keeps its confirmation while the run lasts', async () => {
+  test('frames the referral page 400 px high, keeps its confirmation while the run lasts', async ({
+    harness,
+  }) => {
     const { page } = await openOn(harness, 'default', 'competition');
     const frameEl = page.locator('#competition iframe');
     expect(await frameEl.getAttribute('src')).toBe(new URL('compete', harness.baseUrl).href);

@@ -1,8 +1,6 @@
 /** Shared steps of the content journeys: publishing through the operators' command, reading rows. */
 import { parseAdminCommand } from '../server/src/admin/admin-command.js';
 import { isStoreCommand, runAdminCommand } from '../server/src/admin/run-admin-command.js';
-import { loadServiceConfig } from '../server/src/config/index.js';
-import { openStore, type Store } from '../server/src/store/index.js';
 import { waitForScreen } from './account-support.js';
 import {
   type Harness,
@@ -11,37 +9,22 @@ import {
   pressMenuEntry,
 } from './support/harness.js';
 
-export async function withServiceStore<T>(harness: Harness, work: (store: Store) => Promise<T>) {
-  const config = loadServiceConfig({ VELMORA_DATA_DIR: harness.service.dataDir });
-  const store = openStore(config.database);
-  try {
-    return await work(store);
-  } finally {
-    await store.close();
-  }
-}
-
-/** Runs `npm run admin -- <argv>` in-process against the harness's database. */
-export function admin(harness: Harness, argv: string[], now?: Date) {
+/** Runs `npm run admin -- <argv>` in-process on the harness service's own store. */
+export async function admin(harness: Harness, argv: string[], now?: Date) {
   const parsed = parseAdminCommand(argv);
   if (parsed.kind !== 'run' || !isStoreCommand(parsed.command)) throw new Error(argv.join(' '));
-  const { command } = parsed;
-  return withServiceStore(harness, async (store) => {
-    const outcome = await runAdminCommand(store, command, now);
-    if (!outcome.ok) throw new Error(outcome.text);
-    return outcome.text;
-  });
+  const outcome = await runAdminCommand(harness.service.store, parsed.command, now);
+  if (!outcome.ok) throw new Error(outcome.text);
+  return outcome.text;
 }
 
 export function competitionRows(harness: Harness, userEmail: string) {
-  return withServiceStore(harness, (store) =>
-    store.db
-      .selectFrom('competition')
-      .select(['user_email', 'competition_email'])
-      .where('user_email', '=', userEmail)
-      .orderBy('competition_id')
-      .execute(),
-  );
+  return harness.service.store.db
+    .selectFrom('competition')
+    .select(['user_email', 'competition_email'])
+    .where('user_email', '=', userEmail)
+    .orderBy('competition_id')
+    .execute();
 }
 
 // Side-menu labels that are not the screen's title in every profile.

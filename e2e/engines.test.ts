@@ -1,6 +1,6 @@
 // The journeys a person takes, on each engine phones use (Chromium, WebKit, Gecko) in each
 // profile, as one table. What a driver cannot do is named in the case and the nearest check run.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect } from 'vitest';
 import {
   currentScreen,
   picturesPainted,
@@ -20,15 +20,8 @@ import {
 import { ENGINES, type Engine } from './support/engines/index.js';
 import { PROFILE_PATHS, type ProfileName } from './support/harness.js';
 import { readPanelView } from './support/on-screen.js';
-import {
-  PHONE,
-  PROFILES,
-  startTourWorld,
-  TOUR_ACCOUNT,
-  TOUR_CITY,
-  TOUR_POSITION,
-  type TourWorld,
-} from './support/tour-world.js';
+import { tourTest as test } from './support/tour-test.js';
+import { PHONE, PROFILES, TOUR_ACCOUNT, TOUR_CITY, TOUR_POSITION } from './support/tour-world.js';
 
 const DAYS = 7;
 // A press during the slider's 400 ms move is ignored; a page timer started after the press runs
@@ -36,14 +29,6 @@ const DAYS = 7;
 const SLIDE_MS = 400;
 // The worker installs and the forecast is kept in the background, after the first screen.
 const SETTLED_MS = 20_000;
-
-let world: TourWorld;
-beforeAll(async () => {
-  world = await startTourWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
 
 interface Slider {
   panel: string;
@@ -215,7 +200,7 @@ async function launch(engine: Engine, native: boolean) {
   return { page: await engine.launch(PHONE, TOUR_POSITION), native: null };
 }
 
-test.concurrent.each(CASES)('$name ($notes)', async (cell) => {
+test.concurrent.for(CASES)('$name ($notes)', async (cell, { world }) => {
   const { engine, profile } = cell;
   const inShell = cell.native;
   const { limits } = engine;

@@ -12,11 +12,12 @@ import {
   type Page,
   type Response as PlaywrightResponse,
 } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { findChromium } from '../testbed/find-chromium.js';
 import { freePort } from '../testbed/free-port.js';
 import { type ServiceProcess, startServiceProcess } from '../testbed/service-process.js';
-import { currentScreen, type Harness, startHarness, waitForApp } from './support/harness.js';
+import { currentScreen, waitForApp } from './support/harness.js';
+import { harnessTest as test } from './support/harness-test.js';
 import { onTopFaults } from './support/on-screen.js';
 
 const BANNER =
@@ -152,18 +153,9 @@ describe('the first run of the service, followed from its banner', () => {
   });
 });
 
+// `harness`: the service of the other journeys, whose first start made no demo account.
 describe('home without a demo account', () => {
-  let harness: Harness;
-
-  beforeAll(async () => {
-    // The service of the other journeys: its first start made no demo account.
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
-
-  test('shows no hint', async () => {
+  test('shows no hint', async ({ harness }) => {
     let asked: Promise<PlaywrightResponse> | undefined;
     const { page } = await harness.open('default', {
       position: POSITION,

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type FakeOpenMeteo, startFakeOpenMeteo } from '../testbed/fake-open-meteo.js';
-import { type Harness, startHarness, waitForApp } from './support/harness.js';
+import { describe, expect } from 'vitest';
+import { startFakeOpenMeteo } from '../testbed/fake-open-meteo.js';
+import { waitForApp } from './support/harness.js';
+import { fixtureHarness, harnessTest } from './support/harness-test.js';
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 const CREDIT = 'Weather data by Open-Meteo.com';
@@ -22,23 +23,25 @@ function creditUnder(page: Page, selector: string) {
   }, selector);
 }
 
+// `harness` serves the weather of a fake Open-Meteo; `demoHarness` the demo world.
+const test = harnessTest
+  // biome-ignore lint/correctness/noEmptyPattern: vitest reads a fixture's dependencies from this pattern
+  .extend('fake', { scope: 'file' }, async ({}, { onCleanup }) => {
+    const fake = await startFakeOpenMeteo();
+    onCleanup(() => fake.close());
+    return fake;
+  })
+  // biome-ignore lint/correctness/noEmptyPattern: vitest reads a fixture's dependencies from this pattern
+  .extend('demoHarness', { scope: 'file' }, ({}, { onCleanup }) =>
+    fixtureHarness({ VELMORA_WEATHER: 'demo' }, onCleanup),
+  );
+test.override('harnessEnv', { scope: 'file' }, ({ fake }) => ({
+  VELMORA_WEATHER: 'open-meteo',
+  VELMORA_OPEN_METEO_URL: fake.url,
+}));
+
 describe('the provider’s credit beside its weather', () => {
-  let fake: FakeOpenMeteo;
-  let harness: Harness;
-
-  beforeAll(async () => {
-    fake = await startFakeOpenMeteo();
-    harness = await startHarness({
-      VELMORA_WEATHER: 'open-meteo',
-      VELMORA_OPEN_METEO_URL: fake.url,
-    });
-  });
-  afterAll(async () => {
-    await harness?.close();
-    await fake?.close();
-  });
-
-  test('under the My Location forecast, small, a link to the provider', async () => {
+  test('under the My Location forecast, small, a link to the provider', async ({ harness }) => {
     const { page } = await harness.open('default', { screen: 'weatherPage', position: PARIS });
     await waitForApp(page);
     await page.waitForFunction(() => document.querySelectorAll('#scroller > li').length === 7);
@@ -50,7 +53,7 @@ describe('the provider’s credit beside its weather', () => {
     expect(await page.locator('p.location').textContent()).toBe(' Paris,  France');
   });
 
-  test('under the city list, whose conditions come from the provider', async () => {
+  test('under the city list, whose conditions come from the provider', async ({ harness }) => {
     const { page } = await harness.open('default', { screen: 'OtherCities' });
     await waitForApp(page);
     await page.locator('#search-city').fill('Paris');
@@ -65,13 +68,7 @@ describe('the provider’s credit beside its weather', () => {
 });
 
 describe('the demo world', () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    harness = await startHarness({ VELMORA_WEATHER: 'demo' });
-  });
-  afterAll(() => harness?.close());
-
-  test('shows no credit: no provider serves it', async () => {
+  test('shows no credit: no provider serves it', async ({ demoHarness: harness }) => {
     const { page } = await harness.open('default', { screen: 'weatherPage', position: PARIS });
     await waitForApp(page);
     await page.waitForFunction(() => document.querySelectorAll('#scroller > li').length === 7);

@@ -1,20 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { currentScreen, type Harness, waitForApp } from './support/harness.js';
-import { startTourWorld, type TourWorld } from './support/tour-world.js';
+import { describe, expect } from 'vitest';
+import { currentScreen, waitForApp } from './support/harness.js';
+import { tourTest as test } from './support/tour-test.js';
 
 const LONDON = { latitude: 51.5033, longitude: -0.1196 };
-let world: TourWorld;
-let harness: Harness;
-
-// The drawn pictures in a picture store of their own, so every model picture loads.
-beforeAll(async () => {
-  world = await startTourWorld();
-  harness = world.harness;
-});
-afterAll(async () => {
-  await world?.close();
-});
+// Each test takes the harness of the tour's world: the drawn pictures in a picture store of
+// their own, so every model picture loads.
 
 async function waitForItems(page: Page, list: string, count: number) {
   await page.waitForFunction(([id, n]) => document.querySelectorAll(`#${id} > li`).length === n, [
@@ -24,7 +15,9 @@ async function waitForItems(page: Page, list: string, count: number) {
 }
 
 describe('My Location', () => {
-  test('a first run shows seven days with seven distinct pictures that load', async () => {
+  test('a first run shows seven days with seven distinct pictures that load', async ({
+    world: { harness },
+  }) => {
     const { page } = await harness.open('default', { screen: 'weatherPage', position: LONDON });
     await waitForApp(page);
     await waitForItems(page, 'scroller', 7);
@@ -46,7 +39,9 @@ describe('My Location', () => {
     expect(await page.locator('#weather').getAttribute('class')).toContain('first');
   });
 
-  test('the forecast is asked for while the geocoder has not answered yet', async () => {
+  test('the forecast is asked for while the geocoder has not answered yet', async ({
+    world: { harness },
+  }) => {
     let forecastAsked: () => void = () => {};
     const asked = new Promise<void>((resolve) => {
       forecastAsked = resolve;
@@ -70,7 +65,9 @@ describe('My Location', () => {
     await expect.poll(() => page.locator('p.location').textContent()).toMatch(/, /);
   });
 
-  test("the first day's picture is loaded alone, then the other six", async () => {
+  test("the first day's picture is loaded alone, then the other six", async ({
+    world: { harness },
+  }) => {
     const asked: string[] = [];
     let releaseFirst: () => void = () => {};
     const firstHeld = new Promise<void>((resolve) => {
@@ -105,7 +102,7 @@ describe('My Location', () => {
     );
   });
 
-  test('next, previous, keys and swipe page one item at a time', async () => {
+  test('next, previous, keys and swipe page one item at a time', async ({ world: { harness } }) => {
     const { page } = await harness.open('default', { screen: 'weatherPage', position: LONDON });
     await waitForApp(page);
     await waitForItems(page, 'scroller', 7);
@@ -135,7 +132,9 @@ describe('My Location', () => {
     expect(await shift()).toBe('translateX(-200%)');
   });
 
-  test('a refused position shows its message and changes to Other Cities', async () => {
+  test('a refused position shows its message and changes to Other Cities', async ({
+    world: { harness },
+  }) => {
     const { page } = await harness.open('default', { screen: 'weatherPage', positionDenied: true });
     await waitForApp(page);
     await expect.poll(() => currentScreen(page)).toBe('OtherCities');
@@ -144,7 +143,7 @@ describe('My Location', () => {
     );
   });
 
-  test('Fahrenheit after a settings change', async () => {
+  test('Fahrenheit after a settings change', async ({ world: { harness } }) => {
     const { page } = await harness.open('default', { screen: 'TempSelection', position: LONDON });
     await waitForApp(page);
     await page.locator('label[for="Fahrenheit"]').click();
@@ -156,9 +155,9 @@ describe('My Location', () => {
 });
 
 describe('Other Cities', () => {
-  test.each(['default', 'ios', 'blackberry'] as const)(
+  test.for(['default', 'ios', 'blackberry'] as const)(
     '%s: three matches and the forecast',
-    async (profile) => {
+    async (profile, { world: { harness } }) => {
       const { page } = await harness.open(profile, { screen: 'OtherCities' });
       await waitForApp(page);
       await page.locator('#search-city').fill('Toronto');

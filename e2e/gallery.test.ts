@@ -1,36 +1,37 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { loadServiceConfig } from '../server/src/config/index.js';
+import { describe, expect } from 'vitest';
 import { openOn } from './content-support.js';
-import { type Harness, type ProfileName, startHarness } from './support/harness.js';
+import type { ProfileName } from './support/harness.js';
+import { harnessTest } from './support/harness-test.js';
 
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-  // The gallery pictures belong to the operated backend; put small ones into the picture store.
-  const { picturesDir } = loadServiceConfig({ VELMORA_DATA_DIR: harness.service.dataDir });
-  const picture = (width: number, height: number) =>
-    sharp({ create: { width, height, channels: 3, background: '#88aacc' } })
-      .jpeg()
-      .toBuffer();
-  const [full, small] = await Promise.all([picture(600, 900), picture(120, 180)]);
-  const files: Array<[string, Buffer]> = [];
-  for (let n = 1; n <= 12; n++) {
-    files.push([`models/1/gallery/${n}.jpg`, full]);
-    files.push([`images/full/00${n}.jpg`, full]);
-    files.push([`images/thumb/00${n}.jpg`, small]);
-  }
-  for (const [file, data] of files) {
-    const target = path.join(picturesDir, file);
-    await mkdir(path.dirname(target), { recursive: true });
-    await writeFile(target, data);
-  }
-});
-afterAll(async () => {
-  await harness?.close();
-});
+// The gallery pictures belong to the operated backend; small ones go into the picture store
+// before any test.
+const test = harnessTest.extend(
+  'galleryPictures',
+  { scope: 'file', auto: true },
+  async ({ harness }) => {
+    const { picturesDir } = harness.service.config;
+    const picture = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: '#88aacc' } })
+        .jpeg()
+        .toBuffer();
+    const [full, small] = await Promise.all([picture(600, 900), picture(120, 180)]);
+    const files: Array<[string, Buffer]> = [];
+    for (let n = 1; n <= 12; n++) {
+      files.push([`models/1/gallery/${n}.jpg`, full]);
+      files.push([`images/full/00${n}.jpg`, full]);
+      files.push([`images/thumb/00${n}.jpg`, small]);
+    }
+    for (const [file, data] of files) {
+      const target = path.join(picturesDir, file);
+      await mkdir(path.dirname(target), { recursive: true });
+      await writeFile(target, data);
+    }
+    return picturesDir;
+  },
+);
 
 const cases: Array<{
   profile: ProfileName;
@@ -56,7 +57,9 @@ const cases: Array<{
 ];
 
 describe.each(cases)('the $profile gallery', ({ profile, third, thumb, alt, twelfth }) => {
-  test('twelve links in a grid of three; a tap opens the viewer on that picture, in the app', async () => {
+  test('twelve links in a grid of three; a tap opens the viewer on that picture, in the app', async ({
+    harness,
+  }) => {
     const { page, url } = await openOn(harness, profile, 'GallerySelection');
     const links = page.locator('#Gallery a');
     expect(await links.count()).toBe(12);

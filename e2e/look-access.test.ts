@@ -1,20 +1,13 @@
 // axe-core over the whole catalogue, as one table: every stop of the screen tour and every
 // popup, in each profile and in the light and the dark colour scheme. Contrast is read from the
 // colours the browser computed, so the table also checks both themes at WCAG AA.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect } from 'vitest';
 import { waitForScreen } from './account-support.js';
 import { axeFaults } from './support/axe-check.js';
 import { POPUPS } from './support/popup-tour.js';
 import { walkTour } from './support/screen-tour.js';
-import { openTour, PROFILES, startTourWorld, type TourWorld } from './support/tour-world.js';
-
-let world: TourWorld;
-beforeAll(async () => {
-  world = await startTourWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
+import { tourTest as test } from './support/tour-test.js';
+import { openTour, PROFILES } from './support/tour-world.js';
 
 const SCHEMES = ['light', 'dark'] as const;
 const rows = SCHEMES.flatMap((colorScheme) =>
@@ -23,9 +16,10 @@ const rows = SCHEMES.flatMap((colorScheme) =>
 // A whole tour and each popup opened afresh: longer than one journey.
 const WHOLE_CATALOGUE_MS = 240_000;
 
-test.each(rows)(
+test.for(rows)(
   '$profile, $colorScheme scheme: no critical or serious axe violation on any screen, dialog or popup',
-  async ({ profile, colorScheme }) => {
+  { timeout: WHOLE_CATALOGUE_MS },
+  async ({ profile, colorScheme }, { world }) => {
     const faults: string[] = [];
     const app = await openTour(world.harness, profile, { colorScheme });
     await walkTour(app, async (stop) => {
@@ -47,5 +41,4 @@ test.each(rows)(
     }
     expect(faults).toEqual([]);
   },
-  WHOLE_CATALOGUE_MS,
 );

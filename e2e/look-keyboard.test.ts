@@ -2,28 +2,19 @@
 // focus goes into what opens and back when it closes, Escape closes it and Enter submits; with
 // reduced motion nothing slides, fades or spins; at twice the text size the screens still hold.
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect } from 'vitest';
 import { waitForScreen } from './account-support.js';
 import { currentScreen, type ProfileName } from './support/harness.js';
 import { focusOrderFaults, headerFaults, onTopFaults, panelView } from './support/on-screen.js';
 import { walkTour } from './support/screen-tour.js';
+import { tourTest as test } from './support/tour-test.js';
 import {
   openTour,
   PROFILES,
   picturesPainted,
-  startTourWorld,
   TOUR_ACCOUNT,
   TOUR_CITY,
-  type TourWorld,
 } from './support/tour-world.js';
-
-let world: TourWorld;
-beforeAll(async () => {
-  world = await startTourWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
 
 const WHOLE_TOUR_MS = 180_000;
 // The slider's move with motion allowed (its module loads a style sheet, so it is not imported).
@@ -45,7 +36,7 @@ function focused(page: Page): Promise<{ within: string; name: string }> {
 describe.each(PROFILES)('%s', (profile) => {
   test(
     'Tab goes through each screen in reading order, over controls on the screen',
-    async () => {
+    async ({ world }) => {
       const app = await openTour(world.harness, profile);
       const faults: string[] = [];
       await walkTour(app, async (stop) => {
@@ -58,7 +49,7 @@ describe.each(PROFILES)('%s', (profile) => {
 
   test(
     'at twice the text size headers keep their titles whole and dialogs stay on top',
-    async () => {
+    async ({ world }) => {
       const app = await openTour(world.harness, profile);
       const cdp: CDPSession = await app.context.newCDPSession(app.page);
       // The browser's own text size setting, as a person sets it: twice the usual 16 px.
@@ -150,9 +141,9 @@ const OPEN_CLOSE: OpenCloseCase[] = [
 
 const openCloseRows = OPEN_CLOSE.flatMap((c) => c.profiles.map((profile) => ({ ...c, profile })));
 
-test.each(openCloseRows)(
+test.for(openCloseRows)(
   '$profile: $name takes the focus; Tab keeps it there; Escape closes and gives it back',
-  async ({ profile, screen, open, opened, closed }) => {
+  async ({ profile, screen, open, opened, closed }, { world }) => {
     const { page } = await openTour(world.harness, profile, { screen });
     await waitForScreen(page, screen);
     await open(page);
@@ -166,9 +157,9 @@ test.each(openCloseRows)(
   },
 );
 
-test.each(PROFILES)(
+test.for(PROFILES)(
   '%s: a login by Enter leads on, with the focus on the new screen',
-  async (profile) => {
+  async (profile, { world }) => {
     const { page } = await openTour(world.harness, profile);
     await page.locator('#lgEmail').fill(TOUR_ACCOUNT.email);
     await page.locator('#lgEmail').press('Enter');
@@ -184,7 +175,7 @@ test.each(PROFILES)(
   },
 );
 
-test('the forecast slider says the day in view, and only that day is read', async () => {
+test('the forecast slider says the day in view, and only that day is read', async ({ world }) => {
   const { page } = await openTour(world.harness, 'default');
   await page.locator('#lgEmail').fill(TOUR_ACCOUNT.email);
   await page.locator('#lgpassword').fill(TOUR_ACCOUNT.password);
@@ -217,7 +208,9 @@ describe.each([
   { motion: 'reduce', still: true },
   { motion: 'no-preference', still: false },
 ] as const)('motion setting $motion', ({ motion, still }) => {
-  test(`the slide, the city list's fade and the spinner ${still ? 'stand still' : 'move'}`, async () => {
+  test(`the slide, the city list's fade and the spinner ${still ? 'stand still' : 'move'}`, async ({
+    world,
+  }) => {
     const { page } = await openTour(world.harness, 'default', { reducedMotion: motion });
     // The spinner while a login waits for its answer.
     await page.route('**/app/server/log_in2', () => {});

@@ -1,27 +1,17 @@
 // The layout of forms, pictures and boards as a person sees them, in every profile that has them,
 // on a 390 × 844 and a 320 × 568 phone.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect } from 'vitest';
 import { waitForScreen } from './account-support.js';
-import { type Harness, startHarness } from './support/harness.js';
+import { tourTest as test } from './support/tour-test.js';
 import {
   openTour,
   PHONE,
   PROFILES,
   picturesPainted,
   SMALL_PHONE,
-  startTourWorld,
   type TourApp,
-  type TourWorld,
 } from './support/tour-world.js';
-
-let world: TourWorld;
-beforeAll(async () => {
-  world = await startTourWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
 
 interface Box {
   left: number;
@@ -184,32 +174,34 @@ const rows = LAYOUTS.flatMap((c) =>
   ),
 );
 
-test.each(rows)('$profile at $size: $name', async ({ profile, viewport, screen, faults }) => {
-  const { page } = await openTour(world.harness, profile, { viewport, screen });
-  await waitForScreen(page, screen);
-  expect(await faults(page, viewport.width)).toEqual([]);
-});
+test.for(rows)(
+  '$profile at $size: $name',
+  async ({ profile, viewport, screen, faults }, { world }) => {
+    const { page } = await openTour(world.harness, profile, { viewport, screen });
+    await waitForScreen(page, screen);
+    expect(await faults(page, viewport.width)).toEqual([]);
+  },
+);
 
-test.each(PROFILES)('%s: the gallery screen is titled as its profile names it', async (profile) => {
-  const { page } = await openTour(world.harness, profile, { screen: 'GallerySelection' });
-  const expected = profile === 'ios' ? 'Archived Gallery' : 'Duviz Udozo';
-  expect(await page.locator('#GallerySelection .screen-title').innerText()).toBe(expected);
-});
+test.for(PROFILES)(
+  '%s: the gallery screen is titled as its profile names it',
+  async (profile, { world }) => {
+    const { page } = await openTour(world.harness, profile, { screen: 'GallerySelection' });
+    const expected = profile === 'ios' ? 'Archived Gallery' : 'Duviz Udozo';
+    expect(await page.locator('#GallerySelection .screen-title').innerText()).toBe(expected);
+  },
+);
 
+// `harness`: a service of its own, with nothing published.
 describe('an empty inbox', () => {
-  let empty: Harness;
-  beforeAll(async () => {
-    empty = await startHarness();
-  });
-  afterAll(async () => {
-    await empty?.close();
-  });
-
-  test.each(PROFILES)('%s: says so, and draws no empty frame', async (profile) => {
-    const { page } = await openTour(empty, profile, { screen: 'notifications' });
-    await expect.poll(() => page.locator('.inbox-empty').isVisible()).toBe(true);
-    expect(await page.locator('.inbox-empty').innerText()).toBe('No messages yet');
-    const list = await page.locator('#messages_view').boundingBox();
-    expect(list === null || list.height === 0).toBe(true);
-  });
+  test.for(PROFILES)(
+    '%s: says so, and draws no empty frame',
+    async (profile, { harness: empty }) => {
+      const { page } = await openTour(empty, profile, { screen: 'notifications' });
+      await expect.poll(() => page.locator('.inbox-empty').isVisible()).toBe(true);
+      expect(await page.locator('.inbox-empty').innerText()).toBe('No messages yet');
+      const list = await page.locator('#messages_view').boundingBox();
+      expect(list === null || list.height === 0).toBe(true);
+    },
+  );
 });

@@ -1,28 +1,13 @@
 // Every screen and dialog of the catalogue as a person meets it, in all three profiles, on a
 // 390 × 844 and a 320 × 568 phone: no header control covers its title and no title is cut;
 // dialogs and popups show whole and on top.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect } from 'vitest';
 import { waitForScreen } from './account-support.js';
 import { headerFaults, onTopFaults } from './support/on-screen.js';
 import { POPUPS } from './support/popup-tour.js';
 import { walkTour } from './support/screen-tour.js';
-import {
-  openTour,
-  PHONE,
-  PROFILES,
-  SMALL_PHONE,
-  startTourWorld,
-  type TourApp,
-  type TourWorld,
-} from './support/tour-world.js';
-
-let world: TourWorld;
-beforeAll(async () => {
-  world = await startTourWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
+import { tourTest as test } from './support/tour-test.js';
+import { openTour, PHONE, PROFILES, SMALL_PHONE, type TourApp } from './support/tour-world.js';
 
 const SIZES = [PHONE, SMALL_PHONE].map((size) => [`${size.width}×${size.height}`, size] as const);
 
@@ -81,20 +66,23 @@ const CATALOGUE: Record<TourApp['profile'], string[]> = {
 };
 
 describe.each(PROFILES)('%s: every screen of the catalogue', (profile) => {
-  test.each(SIZES)('at %s: headers leave their titles whole; dialogs on top', async (_, size) => {
-    const app = await openTour(world.harness, profile, { viewport: size });
-    const seen = new Set<string>();
-    const faults: string[] = [];
-    await walkTour(app, async (stop) => {
-      const screen = stop.screen(profile);
-      seen.add(screen);
-      const found = await headerFaults(app.page, screen);
-      if (DIALOGS.includes(screen)) found.push(...(await onTopFaults(app.page, `#${screen}`)));
-      faults.push(...found.map((fault) => `${stop.name}: ${fault}`));
-    });
-    expect(faults).toEqual([]);
-    expect([...seen].sort()).toEqual([...CATALOGUE[profile]].sort());
-  });
+  test.for(SIZES)(
+    'at %s: headers leave their titles whole; dialogs on top',
+    async ([_, size], { world }) => {
+      const app = await openTour(world.harness, profile, { viewport: size });
+      const seen = new Set<string>();
+      const faults: string[] = [];
+      await walkTour(app, async (stop) => {
+        const screen = stop.screen(profile);
+        seen.add(screen);
+        const found = await headerFaults(app.page, screen);
+        if (DIALOGS.includes(screen)) found.push(...(await onTopFaults(app.page, `#${screen}`)));
+        faults.push(...found.map((fault) => `${stop.name}: ${fault}`));
+      });
+      expect(faults).toEqual([]);
+      expect([...seen].sort()).toEqual([...CATALOGUE[profile]].sort());
+    },
+  );
 });
 
 const popupRows = POPUPS.flatMap((c) =>
@@ -103,9 +91,9 @@ const popupRows = POPUPS.flatMap((c) =>
   ),
 );
 
-test.each(popupRows)(
+test.for(popupRows)(
   '$profile at $size: $popup on $screen shows whole and on top',
-  async ({ profile, viewport, screen, popup, open }) => {
+  async ({ profile, viewport, screen, popup, open }, { world }) => {
     const { page } = await openTour(world.harness, profile, { viewport, screen });
     await waitForScreen(page, screen);
     await open(page);

@@ -1,14 +1,14 @@
 // Both forecast sliders as a person sees them: every one of the seven days, paged by the arrows,
 // the arrow keys and a finger swipe, is what shows at the panel's centre, its picture painted.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect } from 'vitest';
 import { waitForScreen } from './account-support.js';
 import { panelView, swipe } from './support/on-screen.js';
+import { tourTest as test } from './support/tour-test.js';
 import {
   openTour,
   picturesPainted,
   searchCity,
-  startTourWorld,
   type TourApp,
   type TourWorld,
 } from './support/tour-world.js';
@@ -20,13 +20,6 @@ const DAYS = 7;
 const SLIDE_MS = 400;
 const moveEnded = (page: Page) =>
   page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), SLIDE_MS);
-let world: TourWorld;
-beforeAll(async () => {
-  world = await startTourWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
 
 interface Slider {
   profile: TourApp['profile'];
@@ -34,7 +27,7 @@ interface Slider {
   panel: string;
   list: string;
   arrowClass: string;
-  open(): Promise<Page>;
+  open(world: TourWorld): Promise<Page>;
 }
 
 const myLocation = (profile: TourApp['profile']): Slider => ({
@@ -43,7 +36,7 @@ const myLocation = (profile: TourApp['profile']): Slider => ({
   panel: 'weather',
   list: 'scroller',
   arrowClass: 'arrow',
-  async open() {
+  async open(world) {
     const { page } = await openTour(world.harness, profile, { screen: 'weatherPage' });
     await picturesPainted(page, '#scroller img');
     return page;
@@ -56,7 +49,7 @@ const city = (profile: TourApp['profile']): Slider => ({
   panel: 'weather1',
   list: 'scroller1',
   arrowClass: 'arrow1',
-  async open() {
+  async open(world) {
     const app = await openTour(world.harness, profile, { screen: 'OtherCities' });
     await searchCity(app.page);
     await app.page.locator('#station_list_ul_data .city-row').first().click();
@@ -93,8 +86,8 @@ async function expectDayShown(page: Page, slider: Slider, day: number) {
 
 describe.each(SLIDERS)('$profile: the $name slider', (slider) => {
   let page: Page;
-  beforeAll(async () => {
-    page = await slider.open();
+  test.beforeAll(async ({ world }) => {
+    page = await slider.open(world);
   });
 
   test.each(PAGERS)('every day shows, paged by %s', async (_name, pager) => {

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect } from 'vitest';
 import { drawMissingPictures } from '../server/src/pictures/index.js';
 import { logInThroughForm, registerAccount, waitForScreen } from './account-support.js';
 import {
@@ -10,26 +10,25 @@ import {
   type Harness,
   PROFILE_PATHS,
   pressMenuEntry,
-  startHarness,
   waitForApp,
 } from './support/harness.js';
+import { harnessTest } from './support/harness-test.js';
 
 const LONDON = { latitude: 51.5033, longitude: -0.1196 };
 const PASSWORD = 'Offline Secret 7';
 // The worker installs and the copies are made in the background, after the first screen.
 const SETTLED = { timeout: 15_000 };
-let harness: Harness;
-let picturesDir: string;
-
-beforeAll(async () => {
-  picturesDir = await mkdtemp(path.join(tmpdir(), 'velmora-e2e-pictures-'));
+// The service serves the drawn pictures from a picture store of its own.
+// biome-ignore lint/correctness/noEmptyPattern: vitest reads a fixture's dependencies from this pattern
+const test = harnessTest.extend('picturesDir', { scope: 'file' }, async ({}, { onCleanup }) => {
+  const picturesDir = await mkdtemp(path.join(tmpdir(), 'velmora-e2e-pictures-'));
+  onCleanup(() => rm(picturesDir, { recursive: true, force: true }));
   await drawMissingPictures(picturesDir, () => {});
-  harness = await startHarness({ VELMORA_PICTURES_DIR: picturesDir });
+  return picturesDir;
 });
-afterAll(async () => {
-  await harness?.close();
-  await rm(picturesDir, { recursive: true, force: true });
-});
+test.override('harnessEnv', { scope: 'file' }, ({ picturesDir }) => ({
+  VELMORA_PICTURES_DIR: picturesDir,
+}));
 
 const pictureSources = (page: Page) =>
   page
@@ -75,7 +74,7 @@ function forecastOnScreen(page: Page) {
   });
 }
 
-async function openOnlineForecast(screen?: string) {
+async function openOnlineForecast(harness: Harness, screen?: string) {
   const opened = await harness.open('default', {
     position: LONDON,
     ...(screen ? { screen } : {}),
@@ -86,8 +85,10 @@ async function openOnlineForecast(screen?: string) {
 }
 
 describe('the default profile offline', () => {
-  test('opened offline after one visit: the kept forecast, its time and the note; back online, a fresh one', async () => {
-    const { page, context } = await openOnlineForecast('weatherPage');
+  test('opened offline after one visit: the kept forecast, its time and the note; back online, a fresh one', async ({
+    harness,
+  }) => {
+    const { page, context } = await openOnlineForecast(harness, 'weatherPage');
     const online = await forecastOnScreen(page);
     const sources = await pictureSources(page);
 
@@ -133,31 +134,34 @@ describe('the default profile offline', () => {
       .toMatchObject({ picturePainted: true, note: null, location: online.location });
   });
 
-  test.each([
+  test.for([
     { state: 'never logged in', logOut: false, screen: 'weatherPage' },
     { state: 'logged out', logOut: true, screen: 'home' },
-  ])('opened offline on the login screen, $state: $screen', async ({ logOut, screen }) => {
-    const { page, context } = await openOnlineForecast();
-    if (logOut) {
-      // "Log In" with both fields empty stores the empty texts: the app counts that as logged out.
-      await page.locator('#logingIn').click();
-      await waitForScreen(page, 'loginError');
-    }
-    await context.setOffline(true);
-    await page.goto(new URL(PROFILE_PATHS.default, harness.baseUrl).href);
-    await waitForApp(page);
-    await expect.poll(() => currentScreen(page), SETTLED).toBe(screen);
-    if (screen === 'home') {
-      // Waited for long enough that the kept forecast would have taken the app away by now.
-      await page.locator('#weather .forecast-item').first().waitFor({ state: 'attached' });
-      expect(await currentScreen(page)).toBe('home');
-    }
-  });
+  ])(
+    'opened offline on the login screen, $state: $screen',
+    async ({ logOut, screen }, { harness }) => {
+      const { page, context } = await openOnlineForecast(harness);
+      if (logOut) {
+        // "Log In" with both fields empty stores the empty texts: the app counts that as logged out.
+        await page.locator('#logingIn').click();
+        await waitForScreen(page, 'loginError');
+      }
+      await context.setOffline(true);
+      await page.goto(new URL(PROFILE_PATHS.default, harness.baseUrl).href);
+      await waitForApp(page);
+      await expect.poll(() => currentScreen(page), SETTLED).toBe(screen);
+      if (screen === 'home') {
+        // Waited for long enough that the kept forecast would have taken the app away by now.
+        await page.locator('#weather .forecast-item').first().waitFor({ state: 'attached' });
+        expect(await currentScreen(page)).toBe('home');
+      }
+    },
+  );
 
-  test('no account answer, inbox or password is ever kept', async () => {
+  test('no account answer, inbox or password is ever kept', async ({ harness }) => {
     const email = 'kept.nothing@example.com';
     await registerAccount(harness, email, PASSWORD);
-    const { page } = await openOnlineForecast();
+    const { page } = await openOnlineForecast(harness);
     await logInThroughForm(page, email, PASSWORD);
     await waitForScreen(page, 'weatherPage');
     await pressMenuEntry(page, 'Inbox');

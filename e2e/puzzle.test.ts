@@ -1,17 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect } from 'vitest';
 import { boardSize, buildPieces, shuffleArray } from '../app/src/puzzle/puzzle-board.js';
 import { waitForScreen } from './account-support.js';
 import { openOn } from './content-support.js';
-import { type Harness, startHarness, waitForApp } from './support/harness.js';
-
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+import { waitForApp } from './support/harness.js';
+import { harnessTest as test } from './support/harness-test.js';
 
 // Values the next Math.random calls return, so the test knows the shuffle it causes.
 const SHUFFLE_RANDOMS = [
@@ -33,7 +26,9 @@ async function drag(page: Page, fromCell: number, toCell: number) {
   await page.mouse.up();
 }
 
-test('a seeded shuffle solved by drags says "You Win" and moves on to picture 2', async () => {
+test('a seeded shuffle solved by drags says "You Win" and moves on to picture 2', async ({
+  harness,
+}) => {
   const { page, context } = await openOn(harness, 'ios');
   await context.addInitScript(() => {
     const original = Math.random.bind(Math);

@@ -1,28 +1,16 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  currentScreen,
-  type Harness,
-  nativeShellOf,
-  pressMenuEntry,
-  startHarness,
-  storedPref,
-} from './support/harness.js';
+import { describe, expect } from 'vitest';
+import { currentScreen, nativeShellOf, pressMenuEntry, storedPref } from './support/harness.js';
+import { harnessTest as test } from './support/harness-test.js';
 import { holdRequests } from './support/held-requests.js';
-
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
 
 const POSITION = { latitude: 51.5074, longitude: -0.1278 };
 const NO_NETWORK = 'No Network Connectivity, Please Connect To A Network!';
 
 // The ios build on Capacitor's own runtime, with the native shell simulated underneath.
 describe('ios on the native shell', () => {
-  test('start-up reaches home; device ready runs once per run; analytics starts once', async () => {
+  test('start-up reaches home; device ready runs once per run; analytics starts once', async ({
+    harness,
+  }) => {
     const { page, native } = await harness.open('ios', { position: POSITION });
     if (!native) throw new Error('no native shell');
     expect(await currentScreen(page)).toBe('home');
@@ -46,7 +34,9 @@ describe('ios on the native shell', () => {
     expect(await currentScreen(page)).toBe('home');
   });
 
-  test('network "none": one alert, then the leave call; analytics never starts', async () => {
+  test('network "none": one alert, then the leave call; analytics never starts', async ({
+    harness,
+  }) => {
     const alerts: string[] = [];
     const { page, native } = await harness.open('ios', {
       screen: 'OtherCities',
@@ -68,7 +58,9 @@ describe('ios on the native shell', () => {
     expect(native.callsTo('FirebaseAnalytics')).toEqual([]);
   });
 
-  test('network "none" on iOS, which refuses to close: home, logged out, instead', async () => {
+  test('network "none" on iOS, which refuses to close: home, logged out, instead', async ({
+    harness,
+  }) => {
     const { page, native } = await harness.open('ios', {
       screen: 'OtherCities',
       position: POSITION,
@@ -82,7 +74,9 @@ describe('ios on the native shell', () => {
     expect(await storedPref(page, 'usrname')).toBe('');
   });
 
-  test('before device ready a menu entry changes the screen and reports nothing', async () => {
+  test('before device ready a menu entry changes the screen and reports nothing', async ({
+    harness,
+  }) => {
     const { page, native } = await harness.open('ios', {
       screen: 'OtherCities',
       position: POSITION,
@@ -106,7 +100,7 @@ describe('ios on the native shell', () => {
     expect(native.callsTo('FirebaseAnalytics', 'setEnabled')).toHaveLength(1);
   });
 
-  test('the phone back action returns one screen', async () => {
+  test('the phone back action returns one screen', async ({ harness }) => {
     const { page } = await harness.open('ios', { screen: 'OtherCities', position: POSITION });
     await pressMenuEntry(page, 'Inbox');
     await expect.poll(() => currentScreen(page)).toBe('notifications');
@@ -114,7 +108,9 @@ describe('ios on the native shell', () => {
     await expect.poll(() => currentScreen(page)).toBe('OtherCities');
   });
 
-  test('preferences and credentials go to the native stores and survive a reload', async () => {
+  test('preferences and credentials go to the native stores and survive a reload', async ({
+    harness,
+  }) => {
     const { page, native } = await harness.open('ios', { position: POSITION });
     if (!native) throw new Error('no native shell');
     await page.locator('#lgEmail').fill('kept@example.com');
@@ -133,7 +129,9 @@ describe('ios on the native shell', () => {
   });
 });
 
-test('ios in a plain browser: it starts, and Log Out, which cannot close a page, shows home', async () => {
+test('ios in a plain browser: it starts, and Log Out, which cannot close a page, shows home', async ({
+  harness,
+}) => {
   const { page } = await harness.open('ios', { plainBrowser: true, screen: 'OtherCities' });
   expect(
     await page.evaluate(() =>
@@ -146,7 +144,9 @@ test('ios in a plain browser: it starts, and Log Out, which cannot close a page,
   expect(await storedPref(page, 'usrname')).toBe('');
 });
 
-test("ios in a plain browser: the first screen does not wait for Capacitor's code", async () => {
+test("ios in a plain browser: the first screen does not wait for Capacitor's code", async ({
+  harness,
+}) => {
   let release = () => {};
   const { page } = await harness.open('ios', {
     plainBrowser: true,
@@ -166,7 +166,9 @@ test("ios in a plain browser: the first screen does not wait for Capacitor's cod
 });
 
 describe('ios position request', () => {
-  test('one request, with no time limit, no cached fix and default accuracy', async () => {
+  test('one request, with no time limit, no cached fix and default accuracy', async ({
+    harness,
+  }) => {
     const { page, native } = await harness.open('ios', { position: POSITION });
     if (!native) throw new Error('no native shell');
     await expect.poll(() => native.callsTo('Geolocation', 'getCurrentPosition').length).toBe(1);
@@ -180,7 +182,7 @@ describe('ios position request', () => {
     expect(native.callsTo('Geolocation')).toHaveLength(1);
   });
 
-  test.each([
+  test.for([
     { position: 'no-plugin', message: null },
     {
       position: { errorCode: 'OS-PLUG-GLOC-0003' },
@@ -194,24 +196,27 @@ describe('ios position request', () => {
       position: { errorCode: 'OS-PLUG-GLOC-0010' },
       message: 'A timeout occured! Please try again!',
     },
-  ] as const)('position $position: Other Cities, after the message $message', async (c) => {
-    const alerts: string[] = [];
-    const { page } = await harness.open('ios', { native: { position: c.position } });
-    page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.accept();
-    });
-    await expect.poll(() => currentScreen(page)).toBe('OtherCities');
-    const panel = await page.locator('#weatherPage-content').textContent();
-    if (c.message) expect(panel).toContain(c.message);
-    else expect(panel).not.toMatch(/occured|location|geolocation/);
-    expect(alerts).toEqual([]);
-  });
+  ] as const)(
+    'position $position: Other Cities, after the message $message',
+    async (c, { harness }) => {
+      const alerts: string[] = [];
+      const { page } = await harness.open('ios', { native: { position: c.position } });
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.accept();
+      });
+      await expect.poll(() => currentScreen(page)).toBe('OtherCities');
+      const panel = await page.locator('#weatherPage-content').textContent();
+      if (c.message) expect(panel).toContain(c.message);
+      else expect(panel).not.toMatch(/occured|location|geolocation/);
+      expect(alerts).toEqual([]);
+    },
+  );
 });
 
-test.each(['default', 'blackberry'] as const)(
+test.for(['default', 'blackberry'] as const)(
   '%s profile: no device bridge, no network alert',
-  async (profile) => {
+  async (profile, { harness }) => {
     const alerts: string[] = [];
     const { page } = await harness.open(profile, { screen: 'OtherCities', position: POSITION });
     page.on('dialog', (dialog) => {
@@ -226,9 +231,9 @@ test.each(['default', 'blackberry'] as const)(
 );
 
 describe('library default', () => {
-  test.each(['default', 'ios', 'blackberry'] as const)(
+  test.for(['default', 'ios', 'blackberry'] as const)(
     '%s: a first run stores Batch = "1"',
-    async (profile) => {
+    async (profile, { harness }) => {
       const { page } = await harness.open(profile, {
         position: POSITION,
       });
@@ -236,7 +241,7 @@ describe('library default', () => {
     },
   );
 
-  test('a stored Batch of "2" is left as it is', async () => {
+  test('a stored Batch of "2" is left as it is', async ({ harness }) => {
     const { page } = await harness.open('default', {
       position: POSITION,
       storedPrefs: { Batch: '2' },
@@ -246,7 +251,9 @@ describe('library default', () => {
   });
 });
 
-test('blackberry: the web tracker is requested once per load and its failure is silent', async () => {
+test('blackberry: the web tracker is requested once per load and its failure is silent', async ({
+  harness,
+}) => {
   const { page, outsideRequests } = await harness.open('blackberry', { screen: 'OtherCities' });
   const errorsShown: string[] = [];
   page.on('dialog', (dialog) => {
@@ -270,7 +277,9 @@ test('blackberry: the web tracker is requested once per load and its failure is 
   expect(errorsShown).toEqual([]);
 });
 
-test('web profiles: passwords are sealed under a key kept in IndexedDB, never in the clear', async () => {
+test('web profiles: passwords are sealed under a key kept in IndexedDB, never in the clear', async ({
+  harness,
+}) => {
   const secret = 'hunter2-not-in-clear';
   const { page, logLines } = await harness.open('default', { position: POSITION });
   await page.locator('#lgEmail').fill('someone@velmora.example');

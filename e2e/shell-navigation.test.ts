@@ -1,19 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  currentScreen,
-  type Harness,
-  type ProfileName,
-  pressMenuEntry,
-  startHarness,
-} from './support/harness.js';
-
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+import { describe, expect } from 'vitest';
+import { currentScreen, type ProfileName, pressMenuEntry } from './support/harness.js';
+import { harnessTest as test } from './support/harness-test.js';
 
 // A position the demo geocoder knows, so the start-up flow has no reason to change screens.
 const POSITION = { latitude: 51.5074, longitude: -0.1278 };
@@ -23,7 +10,7 @@ const ENTRY_SUCCESS =
   'Congratulations! your entry has been successful and we will notify all winners at the end of each month.';
 
 describe.each(PROFILES)('%s profile', (profile) => {
-  test('dialog texts and titles', async () => {
+  test('dialog texts and titles', async ({ harness }) => {
     const { page } = await harness.open(profile, { position: POSITION });
     const dialogs = {
       net_error: ['Error!', 'Connection Timed Out, Please Try Again!', 'cancel'],
@@ -48,7 +35,9 @@ describe.each(PROFILES)('%s profile', (profile) => {
     expect(await page.locator('#info .screen-content p').count()).toBe(2);
   });
 
-  test('a dialog shows over the screen below it and "cancel" goes back to it', async () => {
+  test('a dialog shows over the screen below it and "cancel" goes back to it', async ({
+    harness,
+  }) => {
     const { page } = await harness.open(profile, { position: POSITION });
     await page.locator('#home .screen-header').getByRole('button', { name: 'Info' }).click();
     await expect.poll(() => currentScreen(page)).toBe('info');
@@ -59,7 +48,9 @@ describe.each(PROFILES)('%s profile', (profile) => {
     expect(await page.locator('#info').isVisible()).toBe(false);
   });
 
-  test('the back icon of register returns to home, and the browser back too', async () => {
+  test('the back icon of register returns to home, and the browser back too', async ({
+    harness,
+  }) => {
     const { page } = await harness.open(profile, { position: POSITION });
     await page.locator('#home .screen-header').getByRole('button', { name: 'Register' }).click();
     await expect.poll(() => currentScreen(page)).toBe('register');
@@ -71,7 +62,7 @@ describe.each(PROFILES)('%s profile', (profile) => {
     await expect.poll(() => currentScreen(page)).toBe('home');
   });
 
-  test('"Other Cities" on OtherCities reloads the app onto OtherCities', async () => {
+  test('"Other Cities" on OtherCities reloads the app onto OtherCities', async ({ harness }) => {
     const { page } = await harness.open(profile, { screen: 'OtherCities', position: POSITION });
     await page.evaluate(() => {
       (window as { beforeReload?: boolean }).beforeReload = true;
@@ -84,7 +75,7 @@ describe.each(PROFILES)('%s profile', (profile) => {
     expect(new URL(page.url()).hash).toBe('#OtherCities');
   });
 
-  test('"Other Cities" elsewhere changes forward without a reload', async () => {
+  test('"Other Cities" elsewhere changes forward without a reload', async ({ harness }) => {
     const { page } = await harness.open(profile, { screen: 'notifications', position: POSITION });
     await page.evaluate(() => {
       (window as { sameRun?: boolean }).sameRun = true;
@@ -96,7 +87,7 @@ describe.each(PROFILES)('%s profile', (profile) => {
     await expect.poll(() => currentScreen(page)).toBe('notifications');
   });
 
-  test('the "Purchase" panel where the profile has one', async () => {
+  test('the "Purchase" panel where the profile has one', async ({ harness }) => {
     const { page } = await harness.open(profile, { screen: 'OtherCities', position: POSITION });
     const purchase = page.locator('#OtherCities .purchase-button');
     if (profile === 'default') {
@@ -117,7 +108,9 @@ describe.each(PROFILES)('%s profile', (profile) => {
     expect(await currentScreen(page)).toBe('OtherCities');
   });
 
-  test('the side menu takes the focus and keeps Tab inside; Escape closes it, focus back on Menu', async () => {
+  test('the side menu takes the focus and keeps Tab inside; Escape closes it, focus back on Menu', async ({
+    harness,
+  }) => {
     const { page } = await harness.open(profile, { screen: 'OtherCities', position: POSITION });
     const focused = () =>
       page.evaluate(() => {
@@ -149,7 +142,7 @@ describe.each(PROFILES)('%s profile', (profile) => {
     expect(await currentScreen(page)).toBe('OtherCities');
   });
 
-  test('drag-scroll lock: a drag scrolls only inside the scrollable areas', async () => {
+  test('drag-scroll lock: a drag scrolls only inside the scrollable areas', async ({ harness }) => {
     const { page } = await harness.open(profile, { screen: 'OtherCities', position: POSITION });
     const prevented = (selector: string) =>
       page.evaluate((sel) => {
@@ -184,7 +177,9 @@ describe.each(PROFILES)('%s profile', (profile) => {
   });
 });
 
-test('default profile: "Contact Us" opens a mailto: and leaves the screens unchanged', async () => {
+test('default profile: "Contact Us" opens a mailto: and leaves the screens unchanged', async ({
+  harness,
+}) => {
   const { page } = await harness.open('default', { screen: 'notifications', position: POSITION });
   const link = page.locator('#notifications-menu').getByText('Contact Us', { exact: true });
   expect(await link.getAttribute('href')).toBe('mailto:support@velmora.example');
@@ -210,7 +205,10 @@ test('default profile: "Contact Us" opens a mailto: and leaves the screens uncha
   expect(page.url()).toBe(urlBefore);
 });
 
-test.each(['ios', 'blackberry'] as const)('%s profile has no "Contact Us"', async (profile) => {
-  const { page } = await harness.open(profile, { screen: 'notifications', position: POSITION });
-  expect(await page.locator('#notifications-menu a[href^="mailto:"]').count()).toBe(0);
-});
+test.for(['ios', 'blackberry'] as const)(
+  '%s profile has no "Contact Us"',
+  async (profile, { harness }) => {
+    const { page } = await harness.open(profile, { screen: 'notifications', position: POSITION });
+    expect(await page.locator('#notifications-menu a[href^="mailto:"]').count()).toBe(0);
+  },
+);

@@ -1,22 +1,13 @@
 import icoEndec from 'ico-endec';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect } from 'vitest';
 import {
   currentScreen,
-  type Harness,
   openSideMenu,
   type ProfileName,
   pressMenuEntry,
-  startHarness,
 } from './support/harness.js';
-
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+import { harnessTest as test } from './support/harness-test.js';
 
 const MENUS: Record<ProfileName, { firstMenuScreen: string; entries: string[] }> = {
   default: {
@@ -66,7 +57,9 @@ const MENUS: Record<ProfileName, { firstMenuScreen: string; entries: string[] }>
 };
 
 describe.each(Object.keys(MENUS) as ProfileName[])('%s profile', (profile) => {
-  test('first screen is home titled "Velmora" in a document titled "Velmora"', async () => {
+  test('first screen is home titled "Velmora" in a document titled "Velmora"', async ({
+    harness,
+  }) => {
     // With a position the start-up flow has no reason to leave home.
     const { page } = await harness.open(profile, {
       position: { latitude: 51.5074, longitude: -0.1278 },
@@ -76,7 +69,7 @@ describe.each(Object.keys(MENUS) as ProfileName[])('%s profile', (profile) => {
     expect(await page.title()).toBe('Velmora');
   });
 
-  test("the tab icon the document names is the app's icon, in three sizes", async () => {
+  test("the tab icon the document names is the app's icon, in three sizes", async ({ harness }) => {
     const { page } = await harness.open(profile, { screen: MENUS[profile].firstMenuScreen });
     const href = await page
       .locator('link[rel="icon"]')
@@ -102,13 +95,13 @@ describe.each(Object.keys(MENUS) as ProfileName[])('%s profile', (profile) => {
     }
   });
 
-  test('side menu entries in order', async () => {
+  test('side menu entries in order', async ({ harness }) => {
     const { page } = await harness.open(profile, { screen: MENUS[profile].firstMenuScreen });
     expect(await currentScreen(page)).toBe(MENUS[profile].firstMenuScreen);
     expect(await openSideMenu(page)).toEqual(MENUS[profile].entries);
   });
 
-  test('forward changes go back through the browser history', async () => {
+  test('forward changes go back through the browser history', async ({ harness }) => {
     const { page } = await harness.open(profile, { screen: 'OtherCities' });
     await pressMenuEntry(page, 'Inbox');
     await expect.poll(() => currentScreen(page)).toBe('notifications');
@@ -121,7 +114,9 @@ describe.each(Object.keys(MENUS) as ProfileName[])('%s profile', (profile) => {
   });
 });
 
-test('the service root answers /favicon.ico with the icon, so no load meets a 404', async () => {
+test('the service root answers /favicon.ico with the icon, so no load meets a 404', async ({
+  harness,
+}) => {
   const response = await fetch(new URL('favicon.ico', harness.baseUrl));
   expect(response.status).toBe(200);
   expect(icoEndec.decode(Buffer.from(await response.arrayBuffer()))).toHaveLength(3);

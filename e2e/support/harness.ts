@@ -8,8 +8,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../testbed/find-chromium.js';
+import { type RunningService, startService } from '../../testbed/service.js';
 import { installNativeShell, type NativeAnswers, type NativeShell } from './native-shell.js';
-import { type RunningService, startService } from './service.js';
 
 export type ProfileName = 'default' | 'ios' | 'blackberry';
 
@@ -74,7 +74,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       throw new Error(`dist/app/${profile} is missing: run npm run build:app first`);
     }
   }
-  const service = await startService(APP_BUILD_DIR, env);
+  const service = await startService({ appBuildDir: APP_BUILD_DIR, env });
   const browser = await launchChromium();
   const contexts = new Set<BrowserContext>();
 
