@@ -1,17 +1,18 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { runStep } from '../scripts/run-step.js';
 import { DEFAULT_PASSWORD_HASH } from '../server/src/config.js';
 import { drawMissingPictures } from '../server/src/pictures/index.js';
 import { findChromium } from '../testbed/find-chromium.js';
 import { startPrivateDatabase } from '../testbed/private-database.js';
-import { measureCores } from '../testbed/process-cpu.js';
+import { measureCores } from '../testbed/process-tree.js';
+import type { ServiceProcess } from '../testbed/service-process.js';
 import { benchPort } from './bench-ports.js';
+import { startBuiltService } from './built-service.js';
 import { startClassicStack } from './classic-stack.js';
 import { BENCH_PASSWORD, benchEmail, seedAccounts, seedMessages } from './fixtures.js';
 import type { Row } from './report.js';
-import { type ServiceProcess, startService, startYardstick } from './service-process.js';
 import { type Form, loadWithWrk } from './wrk.js';
+import { startYardstick } from './yardstick.js';
 
 export const LOAD_SECONDS = 10;
 /**
@@ -153,9 +154,12 @@ export async function prepareBench() {
     ): Promise<T> {
       const yardstick = await startYardstick(script, env);
       try {
-        return await work(loader('', [yardstick.pid], yardstick.baseUrl, warmUp), yardstick);
+        return await work(
+          loader('', [yardstick.process.pid], yardstick.baseUrl, warmUp),
+          yardstick.process,
+        );
       } finally {
-        await yardstick.stop();
+        await yardstick.process.stop();
       }
     },
     /** nginx + PHP-FPM + mysqli (a connection per request) on the same database; its cores count the database's. */
@@ -172,7 +176,7 @@ export async function prepareBench() {
       changed: Settings,
       work: (load: Load, service: StartedService) => Promise<T>,
     ): Promise<T> {
-      const service = await startService(
+      const service = await startBuiltService(
         {
           ...PRODUCTION,
           VELMORA_DATABASE_URL: databaseUrl,
@@ -187,15 +191,13 @@ export async function prepareBench() {
         const settings = Object.entries(changed)
           .map(([name, value]) => `${name}=${value}`)
           .join(' ');
-        const workers = Number(
-          /"msg":"Workers: (\d+)"/.exec(readFileSync(service.logFile, 'utf8'))?.[1],
-        );
-        return await work(loader(settings, [service.pid, mariadbPid], service.baseUrl), {
+        const workers = Number(/"msg":"Workers: (\d+)"/.exec(service.process.output())?.[1]);
+        return await work(loader(settings, [service.process.pid, mariadbPid], service.baseUrl), {
           baseUrl: service.baseUrl,
           workers,
         });
       } finally {
-        await service.stop();
+        await service.process.stop();
       }
     },
     async checkHeaders(baseUrl: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { childrenOf, treeRssMb } from '../testbed/process-cpu.js';
+import { childrenOf, treeRssMb } from '../testbed/process-tree.js';
 import { seedMessages } from './fixtures.js';
 import type { Check } from './soak-checks.js';
 import { type Fault, type FaultContext, faultTimes, sleepUntil } from './soak-faults.js';
@@ -68,11 +68,11 @@ const stalledReaders: Fault = {
     const url = new URL(ctx.service.baseUrl);
     // Idle is measured before any long list was served: a burst of whole reads first would
     // grow every worker's heap, and the stalled clients' cost would hide in that growth.
-    const idle = await restingRssMb(ctx.service.pid);
+    const idle = await restingRssMb(ctx.service.process.pid);
     const clients = Array.from({ length: STALLED_CLIENTS }, () => stalledClient(url));
     const samples: number[] = [];
     const sampling = setInterval(
-      () => void treeRssMb(ctx.service.pid).then((mb) => samples.push(mb)),
+      () => void treeRssMb(ctx.service.process.pid).then((mb) => samples.push(mb)),
       SAMPLE_MS,
     );
     await sleep(STALL_TIMEOUT_MS + STALL_MARGIN_MS);
@@ -87,9 +87,9 @@ const stalledReaders: Fault = {
     const left = Date.now();
     await sleep(SETTLE_MS);
     // Read as idle was, so that the two compare, until it is back or the wait ends.
-    let after = await restingRssMb(ctx.service.pid);
+    let after = await restingRssMb(ctx.service.process.pid);
     while (after - idle > BACK_TO_IDLE_MB && Date.now() - left < MAX_SETTLE_MS) {
-      after = await restingRssMb(ctx.service.pid);
+      after = await restingRssMb(ctx.service.process.pid);
     }
     const settledS = Math.round((Date.now() - left) / 1000);
     const ids = before.map((row) => row.message_id);
@@ -135,20 +135,20 @@ const restarts: Fault = {
   async inject(ctx: FaultContext) {
     const { begin } = faultTimes(ctx);
     await sleepUntil(begin);
-    const primary = ctx.service.pid;
-    const first = await childrenOf(primary);
+    const primary = ctx.service.process.pid;
+    const first = childrenOf(primary);
     process.kill(primary, 'SIGHUP');
     await until(async () => {
-      const now = await childrenOf(primary);
+      const now = childrenOf(primary);
       return now.length === first.length && now.every((pid) => !first.includes(pid));
     });
     let replaced = first.length;
     for (let i = 0; i < 3; i++) {
-      const workers = await childrenOf(primary);
+      const workers = childrenOf(primary);
       const victim = workers[Math.floor(Math.random() * workers.length)] ?? 0;
       process.kill(victim, 'SIGTERM');
       await until(async () => {
-        const now = await childrenOf(primary);
+        const now = childrenOf(primary);
         return now.length === workers.length && !now.includes(victim);
       });
       replaced += 1;
@@ -157,7 +157,7 @@ const restarts: Fault = {
       checks: [
         {
           name: 'every worker replaced, the count kept',
-          passed: (await childrenOf(primary)).length === first.length,
+          passed: childrenOf(primary).length === first.length,
           detail: `${replaced} workers replaced, ${first.length} serving`,
         },
       ],
