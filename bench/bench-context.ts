@@ -8,9 +8,9 @@ import { measureCores } from '../testbed/process-tree.js';
 import type { ServiceProcess } from '../testbed/service-process.js';
 import { benchPort } from './bench-ports.js';
 import { startBuiltService } from './built-service.js';
-import { startClassicStack } from './classic-stack.js';
 import { BENCH_PASSWORD, benchEmail, seedAccounts, seedMessages } from './fixtures.js';
 import type { Row } from './report.js';
+import { startClassicStack } from './service/classic-stack.js';
 import { type Form, loadWithWrk } from './wrk.js';
 import { startYardstick } from './yardstick.js';
 

@@ -1,15 +1,15 @@
 import { chmod, copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import { parseDatabaseUrl } from '../server/src/config/parse-database.js';
-import { openStore, type Store } from '../server/src/store/index.js';
+import { parseDatabaseUrl } from '../../server/src/config/parse-database.js';
+import { openStore, type Store } from '../../server/src/store/index.js';
 import {
   type GaleraCluster,
   type GaleraNode,
   startGaleraCluster,
-} from '../testbed/galera-cluster.js';
-import { type SmtpReceiver, startSmtpReceiver } from '../testbed/smtp-receiver.js';
-import { type BuiltService, startBuiltService } from './built-service.js';
+} from '../../testbed/galera-cluster.js';
+import { type SmtpReceiver, startSmtpReceiver } from '../../testbed/smtp-receiver.js';
+import { type BuiltService, startBuiltService } from '../built-service.js';
 import { type LoadBalancer, startLoadBalancer } from './load-balancer.js';
 import type { Instance } from './login-burst.js';
 

@@ -1,7 +1,7 @@
 // The weather gateway under load: a forecast answered from its cache, beside getMessage on the
 // same service, with a fake Open-Meteo on loopback as the provider (no outside network).
-import { startFakeOpenMeteo } from '../testbed/fake-open-meteo.js';
-import { type BenchContext, FIRST_MESSAGES } from './bench-context.js';
+import { startFakeOpenMeteo } from '../../testbed/fake-open-meteo.js';
+import { type BenchContext, FIRST_MESSAGES } from '../bench-context.js';
 import { inRounds, type RoundLoad } from './rounds.js';
 
 const WORKERS = 8;

@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
-import { childrenOf, treeRssMb } from '../testbed/process-tree.js';
-import { seedMessages } from './fixtures.js';
+import { childrenOf, treeRssMb } from '../../testbed/process-tree.js';
+import { seedMessages } from '../fixtures.js';
 import type { Check } from './soak-checks.js';
 import { type Fault, type FaultContext, faultTimes, sleepUntil } from './soak-faults.js';
 

@@ -3,14 +3,14 @@
 // weather as in production: its Open-Meteo gateway, with a fake Open-Meteo on loopback that
 // answers after a provider's time.
 
-import { startFakeOpenMeteo } from '../testbed/fake-open-meteo.js';
-import { PROFILES } from './app-weight.js';
-import type { BenchContext } from './bench-context.js';
-import { describeRequests, launchPhoneBrowser, PHONE_DESCRIPTION } from './phone.js';
+import { startFakeOpenMeteo } from '../../testbed/fake-open-meteo.js';
+import { PROFILES } from '../app-weight.js';
+import type { BenchContext } from '../bench-context.js';
+import type { Target } from '../report.js';
+import { range } from '../stats.js';
 import { measureLoginToPicture } from './phone-login.js';
+import { describeRequests, launchPhoneBrowser, PHONE_DESCRIPTION } from './phone-page.js';
 import { measureColdStart } from './phone-start.js';
-import type { Target } from './report.js';
-import { range } from './stats.js';
 
 /** Fresh starts per profile and wait; each wait is their median, printed with their range. */
 const PHONE_RUNS = 5;

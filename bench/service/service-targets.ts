@@ -1,11 +1,11 @@
 // The service's targets over the rounds of its loads: each a ratio (or a time) within one
 // round, printed as the range of the rounds and judged on their median.
 import { availableParallelism } from 'node:os';
-import type { BenchContext } from './bench-context.js';
-import type { Row, Target } from './report.js';
+import type { BenchContext } from '../bench-context.js';
+import type { Row, Target } from '../report.js';
+import { range } from '../stats.js';
 import { inRounds, type RoundLoad } from './rounds.js';
 import { LIGHT_CONNECTIONS, measureServiceRound, type ServiceRound } from './service-round.js';
-import { range } from './stats.js';
 
 const perCore = (row: Row) => row.requestsPerSecond / row.cores;
 

@@ -51,7 +51,7 @@ export function launchPhoneBrowser(executablePath: string): Promise<Browser> {
   });
 }
 
-const PROBE_SCRIPT = path.resolve('bench/phone-probe.js');
+const PROBE_SCRIPT = path.join(import.meta.dirname, 'phone-probe.js');
 const WAIT_MS = 30_000;
 
 export interface PhonePage {
