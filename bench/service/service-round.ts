@@ -2,7 +2,8 @@
 // the classic stack on the same database, then the yardsticks for one process.
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { type BenchContext, FIRST_MESSAGES, LOAD_SECONDS } from '../bench-context.js';
+import { type BenchContext, FIRST_MESSAGES } from '../bench-context.js';
+import { LOAD_SECONDS } from '../load-recorder.js';
 import type { Row } from '../report.js';
 import { measureArgon2Rate } from './argon2-rate.js';
 import { FPM_WORKERS } from './classic-stack.js';
