@@ -3,7 +3,8 @@
 // weather as in production: its Open-Meteo gateway, with a fake Open-Meteo on loopback that
 // answers after a provider's time.
 
-import { startFakeOpenMeteo } from '../../testbed/fake-open-meteo.js';
+import type { Browser } from 'playwright-core';
+import { type FakeOpenMeteo, startFakeOpenMeteo } from '../../testbed/fake-open-meteo.js';
 import { PROFILES } from '../app-weight.js';
 import type { BenchContext } from '../bench-context.js';
 import type { Target } from '../report.js';
@@ -20,6 +21,9 @@ const PROVIDER_MS = 100;
 
 /** A geocoder answer quicker than this comes from a worker whose city index is loaded. */
 const WARM_ANSWER_MS = 50;
+
+/** Open-Meteo is the production default; named here as the weather part names it. */
+const CHANGED = 'VELMORA_WEATHER=open-meteo';
 
 /**
  * The gateway's geocoder loads the bundled city list at its first question in each worker,
@@ -41,64 +45,85 @@ async function warmCityIndex(baseUrl: string, workers: number): Promise<void> {
   throw new Error("the gateway's geocoder stays slow");
 }
 
+/** One profile's page as the phone part measures it, and the notes it adds to. */
+interface PhoneRun {
+  browser: Browser;
+  profile: string;
+  url: string;
+  notes: string[];
+}
+
+async function coldStartTargets({ browser, profile, url, notes }: PhoneRun): Promise<Target[]> {
+  const start = await measureColdStart(browser, url, PHONE_RUNS);
+  notes.push(
+    `${profile}, cold start → home interactive ${range(start.interactiveMs, 0)} ms (${PHONE_RUNS} runs), the median run: ${describeRequests(start.requests)}`,
+  );
+  return [
+    {
+      name: `${profile}: cold start → home interactive, ms`,
+      values: start.interactiveMs,
+      limit: 600,
+      atLeast: false,
+      settings: CHANGED,
+    },
+  ];
+}
+
+async function loginTargets(
+  { browser, profile, url, notes }: PhoneRun,
+  login: BenchContext['login'],
+  provider: FakeOpenMeteo,
+): Promise<Target[]> {
+  const asked = provider.requests.length;
+  const measured = await measureLoginToPicture(browser, url, login, PHONE_RUNS);
+  // Every page stands at a place of its own: each run's first picture waited for the provider.
+  if (provider.requests.length - asked < PHONE_RUNS) {
+    throw new Error(`${profile}: Log In's forecasts came from the cache, not the provider`);
+  }
+  notes.push(
+    `${profile}, Log In → first picture ${range(measured.pictureMs, 0)} ms (${PHONE_RUNS} runs), the median run: ${describeRequests(measured.requests)}`,
+  );
+  return [
+    {
+      name: `${profile}: Log In → first day's picture painted, ms`,
+      values: measured.pictureMs,
+      limit: 600,
+      atLeast: false,
+      settings: CHANGED,
+    },
+    {
+      name: `${profile}: next day's picture not loaded when its arrow was pressed (${PHONE_RUNS} runs × 6)`,
+      values: [measured.picturesNotReady],
+      limit: 0,
+      atLeast: false,
+      settings: CHANGED,
+    },
+    {
+      name: `${profile}: long tasks paging the slider (longest ${measured.longestTaskMs.toFixed(0)} ms)`,
+      values: [measured.longTasks],
+      limit: 0,
+      atLeast: false,
+      settings: CHANGED,
+    },
+  ];
+}
+
 export async function phoneTargets(ctx: BenchContext, notes: string[]): Promise<Target[]> {
   const targets: Target[] = [];
   const provider = await startFakeOpenMeteo();
   provider.fault = { kind: 'slow', ms: PROVIDER_MS };
   const browser = await launchPhoneBrowser(ctx.chromium);
-  // Open-Meteo is the production default; named here as the weather part names it.
   const settings = { VELMORA_WEATHER: 'open-meteo', VELMORA_OPEN_METEO_URL: provider.url };
-  const changed = 'VELMORA_WEATHER=open-meteo';
   try {
     await ctx.withService(settings, async (_load, { baseUrl, workers }) => {
       await warmCityIndex(baseUrl, workers);
       for (const profile of PROFILES) {
         const url = new URL(profile === 'default' ? '' : `${profile}/`, baseUrl).href;
-        const start = await measureColdStart(browser, url, PHONE_RUNS);
-        notes.push(
-          `${profile}, cold start → home interactive ${range(start.interactiveMs, 0)} ms (${PHONE_RUNS} runs), the median run: ${describeRequests(start.requests)}`,
-        );
-        targets.push({
-          name: `${profile}: cold start → home interactive, ms`,
-          values: start.interactiveMs,
-          limit: 600,
-          atLeast: false,
-          settings: changed,
-        });
+        const run = { browser, profile, url, notes };
+        targets.push(...(await coldStartTargets(run)));
         // The blackberry build has no My Location slider: its login leads to Other Cities.
-        if (profile === 'blackberry') continue;
-        const asked = provider.requests.length;
-        const login = await measureLoginToPicture(browser, url, ctx.login, PHONE_RUNS);
-        // Every page stands at a place of its own: each run's first picture waited for the provider.
-        if (provider.requests.length - asked < PHONE_RUNS) {
-          throw new Error(`${profile}: Log In's forecasts came from the cache, not the provider`);
-        }
-        notes.push(
-          `${profile}, Log In → first picture ${range(login.pictureMs, 0)} ms (${PHONE_RUNS} runs), the median run: ${describeRequests(login.requests)}`,
-        );
-        targets.push(
-          {
-            name: `${profile}: Log In → first day's picture painted, ms`,
-            values: login.pictureMs,
-            limit: 600,
-            atLeast: false,
-            settings: changed,
-          },
-          {
-            name: `${profile}: next day's picture not loaded when its arrow was pressed (${PHONE_RUNS} runs × 6)`,
-            values: [login.picturesNotReady],
-            limit: 0,
-            atLeast: false,
-            settings: changed,
-          },
-          {
-            name: `${profile}: long tasks paging the slider (longest ${login.longestTaskMs.toFixed(0)} ms)`,
-            values: [login.longTasks],
-            limit: 0,
-            atLeast: false,
-            settings: changed,
-          },
-        );
+        if (profile !== 'blackberry')
+          targets.push(...(await loginTargets(run, ctx.login, provider)));
       }
     });
   } finally {
@@ -106,7 +131,7 @@ export async function phoneTargets(ctx: BenchContext, notes: string[]): Promise<
     await provider.close();
   }
   notes.push(
-    `Phone: Chromium at ${PHONE_DESCRIPTION}; the service's weather gateway at ${changed} with a fake Open-Meteo on loopback answering each forecast after ${PROVIDER_MS} ms (${provider.requests.length} forecasts asked, each page at a place of its own, so none came from the cache); the city list loaded in every worker before the first run.`,
+    `Phone: Chromium at ${PHONE_DESCRIPTION}; the service's weather gateway at ${CHANGED} with a fake Open-Meteo on loopback answering each forecast after ${PROVIDER_MS} ms (${provider.requests.length} forecasts asked, each page at a place of its own, so none came from the cache); the city list loaded in every worker before the first run.`,
   );
   return targets;
 }
