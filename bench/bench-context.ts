@@ -1,25 +1,18 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { runStep } from '../scripts/run-step.js';
 import { DEFAULT_PASSWORD_HASH } from '../server/src/config/index.js';
 import { drawMissingPictures } from '../server/src/pictures/index.js';
 import { findChromium } from '../testbed/find-chromium.js';
-import { startPrivateDatabase } from '../testbed/private-database.js';
-import { measureCores } from '../testbed/process-cpu.js';
+import { type PrivateDatabase, startPrivateDatabase } from '../testbed/private-database.js';
+import type { ServiceProcess } from '../testbed/service-process.js';
 import { benchPort } from './bench-ports.js';
-import { startClassicStack } from './classic-stack.js';
+import { startBuiltService } from './built-service.js';
 import { BENCH_PASSWORD, benchEmail, seedAccounts, seedMessages } from './fixtures.js';
+import { createLoadRecorder, type Load, type LoadRecorder } from './load-recorder.js';
 import type { Row } from './report.js';
-import { type ServiceProcess, startService, startYardstick } from './service-process.js';
-import { type Form, loadWithWrk } from './wrk.js';
+import { startClassicStack } from './service/classic-stack.js';
+import { startYardstick } from './yardstick.js';
 
-export const LOAD_SECONDS = 10;
-/**
- * Each load first runs this long unmeasured: a process fresh from its start runs its first
- * requests before the JIT has compiled their paths, and with a few hundred requests in a load
- * (the long list) those first few of each worker are its p99.
- */
-export const WARM_UP_SECONDS = 2;
 const ACCOUNTS = 10_000;
 export const FIRST_MESSAGES = 1_000;
 const DATA_DIR = path.resolve('data/bench');
@@ -43,14 +36,6 @@ export interface StartedService {
   baseUrl: string;
   workers: number;
 }
-
-export type Load = (
-  name: string,
-  endpoint: string,
-  form?: Form,
-  connections?: number,
-  headers?: Record<string, string>,
-) => Promise<Row>;
 
 async function step(command: string, args: string[]): Promise<void> {
   const code = await runStep(command, args);
@@ -78,69 +63,38 @@ async function startSeededDatabase() {
   return database;
 }
 
-interface Request {
-  form?: Form | undefined;
-  connections: number;
-  headers?: Record<string, string> | undefined;
-  warmUp: boolean;
+/** What the service's answers showed of its headers, read at each start. */
+interface HeaderFindings {
+  listCompressed: boolean;
+  picturesCached: boolean;
 }
 
-/**
- * Runs each load (after its unmeasured warm-up), prints it and keeps it in `rows` under the
- * round `round()` names.
- */
-function createRecorder(rows: Row[], round: () => number) {
-  const record = async (
-    name: string,
-    settings: string,
-    pids: number[],
-    url: string,
-    { form, connections, headers, warmUp }: Request,
-  ) => {
-    const plan = {
-      url,
-      ...(form ? { form } : {}),
-      ...(headers ? { headers } : {}),
-      connections,
-    };
-    if (warmUp) await loadWithWrk({ ...plan, durationSeconds: WARM_UP_SECONDS });
-    const { result, cores } = await measureCores(pids, () =>
-      loadWithWrk({ ...plan, durationSeconds: LOAD_SECONDS }),
-    );
-    const row: Row = { name, round: round(), settings, connections, cores, ...result };
-    rows.push(row);
-    console.log(
-      `  ${row.round ? `round ${row.round}: ` : ''}${name}: ${row.requestsPerSecond.toFixed(0)} req/s, p99 ${row.p99Ms.toFixed(1)} ms, ${row.cores.toFixed(1)} cores`,
-    );
-    return row;
-  };
-  return (settings: string, pids: number[], baseUrl: string, warmUp = true): Load =>
-    (name, endpoint, form, connections = 64, headers) =>
-      record(name, settings, pids, new URL(endpoint, baseUrl).href, {
-        form,
-        connections,
-        headers,
-        warmUp,
-      });
+/** Whether the inbox list comes gzipped when asked, and the model pictures with long caching. */
+async function checkHeaders(baseUrl: string): Promise<HeaderFindings> {
+  const list = await fetch(new URL('server/get_messages', baseUrl), {
+    method: 'POST',
+    headers: { 'Accept-Encoding': 'gzip', 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: '',
+  });
+  const listCompressed = list.headers.get('content-encoding') === 'gzip';
+  await list.arrayBuffer();
+  const picture = await fetch(new URL('app/models/1/Random/01d/1-1.png', baseUrl));
+  const maxAge = Number(/max-age=(\d+)/.exec(picture.headers.get('cache-control') ?? '')?.[1] ?? 0);
+  const picturesCached = picture.ok && picture.headers.has('etag') && maxAge >= 86_400;
+  await picture.arrayBuffer();
+  return { listCompressed, picturesCached };
 }
 
-export async function prepareBench() {
-  const { chromium } = await buildProject();
-  const database = await startSeededDatabase();
-  const { store, url: databaseUrl } = database;
-  const mariadbPid = database.pid();
-  let messages = FIRST_MESSAGES;
-  let round = 0;
-  const rows: Row[] = [];
-  const loader = createRecorder(rows, () => round);
+/** The settings a load changed, as its row prints them. */
+function settingsText(changed: Settings): string {
+  return Object.entries(changed)
+    .map(([name, value]) => `${name}=${value}`)
+    .join(' ');
+}
 
-  const ctx = {
-    chromium,
-    rows,
-    argon2: ARGON2,
-    login: { username: benchEmail(42), password: BENCH_PASSWORD },
-    listCompressed: false,
-    picturesCached: false,
+/** The yardstick servers, each started for `work` and stopped after it. */
+function yardstickStarts(loader: LoadRecorder) {
+  return {
     /**
      * A yardstick server under bench/ with the given environment; its cores are its own.
      * `warmUp: false` for a yardstick that counts what it was given since its start.
@@ -153,16 +107,32 @@ export async function prepareBench() {
     ): Promise<T> {
       const yardstick = await startYardstick(script, env);
       try {
-        return await work(loader('', [yardstick.pid], yardstick.baseUrl, warmUp), yardstick);
+        return await work(
+          loader('', [yardstick.process.pid], yardstick.baseUrl, warmUp),
+          yardstick.process,
+        );
       } finally {
-        await yardstick.stop();
+        await yardstick.process.stop();
       }
     },
+  };
+}
+
+/**
+ * The servers on the bench's database (its server `database.pid`), each started for `work`
+ * and stopped after it: the classic stack and the service.
+ */
+function databaseServerStarts(
+  database: { url: string; pid: number },
+  loader: LoadRecorder,
+  onHeaders: (findings: HeaderFindings) => void,
+) {
+  return {
     /** nginx + PHP-FPM + mysqli (a connection per request) on the same database; its cores count the database's. */
     async withClassicStack<T>(work: (load: Load) => Promise<T>): Promise<T> {
-      const stack = await startClassicStack(databaseUrl, await benchPort());
+      const stack = await startClassicStack(database.url, await benchPort());
       try {
-        return await work(loader('', [...stack.pids, mariadbPid], stack.baseUrl));
+        return await work(loader('', [...stack.pids, database.pid], stack.baseUrl));
       } finally {
         await stack.stop();
       }
@@ -172,10 +142,10 @@ export async function prepareBench() {
       changed: Settings,
       work: (load: Load, service: StartedService) => Promise<T>,
     ): Promise<T> {
-      const service = await startService(
+      const service = await startBuiltService(
         {
           ...PRODUCTION,
-          VELMORA_DATABASE_URL: databaseUrl,
+          VELMORA_DATABASE_URL: database.url,
           VELMORA_DATA_DIR: DATA_DIR,
           VELMORA_PORT: String(await benchPort()),
           ...changed,
@@ -183,46 +153,55 @@ export async function prepareBench() {
         SERVICE_LOG,
       );
       try {
-        await ctx.checkHeaders(service.baseUrl);
-        const settings = Object.entries(changed)
-          .map(([name, value]) => `${name}=${value}`)
-          .join(' ');
-        const workers = Number(
-          /"msg":"Workers: (\d+)"/.exec(readFileSync(service.logFile, 'utf8'))?.[1],
-        );
-        return await work(loader(settings, [service.pid, mariadbPid], service.baseUrl), {
+        onHeaders(await checkHeaders(service.baseUrl));
+        const workers = Number(/"msg":"Workers: (\d+)"/.exec(service.process.output())?.[1]);
+        const pids = [service.process.pid, database.pid];
+        return await work(loader(settingsText(changed), pids, service.baseUrl), {
           baseUrl: service.baseUrl,
           workers,
         });
       } finally {
-        await service.stop();
+        await service.process.stop();
       }
     },
-    async checkHeaders(baseUrl: string): Promise<void> {
-      const list = await fetch(new URL('server/get_messages', baseUrl), {
-        method: 'POST',
-        headers: { 'Accept-Encoding': 'gzip', 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: '',
-      });
-      ctx.listCompressed = list.headers.get('content-encoding') === 'gzip';
-      await list.arrayBuffer();
-      const picture = await fetch(new URL('app/models/1/Random/01d/1-1.png', baseUrl));
-      const maxAge = Number(
-        /max-age=(\d+)/.exec(picture.headers.get('cache-control') ?? '')?.[1] ?? 0,
-      );
-      ctx.picturesCached = picture.ok && picture.headers.has('etag') && maxAge >= 86_400;
-      await picture.arrayBuffer();
-    },
+  };
+}
+
+/** Grows the inbox to a count, or cuts it back, from the `first` messages it was seeded with. */
+function messageCounter(db: PrivateDatabase['store']['db'], first: number) {
+  let messages = first;
+  /** Adds messages up to `count`, or deletes the newest down to it. */
+  return async (count: number): Promise<void> => {
+    if (count > messages) await seedMessages(db, messages, count);
+    else await db.deleteFrom('messages').where('message_id', '>', count).execute();
+    messages = count;
+  };
+}
+
+export async function prepareBench() {
+  const { chromium } = await buildProject();
+  const database = await startSeededDatabase();
+  let round = 0;
+  const rows: Row[] = [];
+  const loader = createLoadRecorder(rows, () => round);
+  const onHeaders = (found: HeaderFindings) => {
+    ctx.listCompressed = found.listCompressed;
+    ctx.picturesCached = found.picturesCached;
+  };
+  const ctx = {
+    chromium,
+    rows,
+    argon2: ARGON2,
+    login: { username: benchEmail(42), password: BENCH_PASSWORD },
+    listCompressed: false,
+    picturesCached: false,
+    ...yardstickStarts(loader),
+    ...databaseServerStarts({ url: database.url, pid: database.pid() }, loader, onHeaders),
     /** The rows loaded from here on belong to service round `n` (0: outside the rounds). */
     startRound(n: number): void {
       round = n;
     },
-    /** Adds messages up to `count`, or deletes the newest down to it. */
-    async setMessageCount(count: number): Promise<void> {
-      if (count > messages) await seedMessages(store.db, messages, count);
-      else await store.db.deleteFrom('messages').where('message_id', '>', count).execute();
-      messages = count;
-    },
+    setMessageCount: messageCounter(database.store.db, FIRST_MESSAGES),
     async close(): Promise<void> {
       await database.close();
     },

@@ -5,13 +5,14 @@
 import { availableParallelism, cpus, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { measureAppWeight, PROFILES } from './app-weight.js';
-import { balancingTargets } from './balancing-targets.js';
-import { LOAD_SECONDS, prepareBench, WARM_UP_SECONDS } from './bench-context.js';
-import { phoneTargets } from './phone-targets.js';
+import { balancingTargets } from './balancing/balancing-targets.js';
+import { prepareBench } from './bench-context.js';
+import { LOAD_SECONDS, WARM_UP_SECONDS } from './load-recorder.js';
+import { phoneTargets } from './phone/phone-targets.js';
 import { report, type Target } from './report.js';
-import { ROUNDS, type RoundLoad, runRounds } from './rounds.js';
-import { serviceLoads } from './service-targets.js';
-import { weatherGatewayLoad } from './weather-gateway.js';
+import { ROUNDS, type RoundLoad, runRounds } from './service/rounds.js';
+import { serviceLoads } from './service/service-targets.js';
+import { weatherGatewayLoad } from './service/weather-gateway.js';
 
 async function weightTargets(): Promise<Target[]> {
   const targets: Target[] = [];

@@ -6,7 +6,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { startService } from '../bench/service-process.js';
+import { startBuiltService } from '../bench/built-service.js';
 import { freePort } from '../testbed/free-port.js';
 import { startPrivateDatabase } from '../testbed/private-database.js';
 
@@ -85,7 +85,7 @@ async function injectionLog(outputDir: string): Promise<string> {
 }
 
 const database = await startPrivateDatabase('velmora_security', 'data/security');
-const service = await startService(
+const service = await startBuiltService(
   {
     VELMORA_DATABASE_URL: database.url,
     VELMORA_DATA_DIR: 'data/security',
@@ -146,7 +146,7 @@ try {
     }
   }
 } finally {
-  await service.stop();
+  await service.process.stop();
   await database.close();
 }
 console.log(`${TARGETS.length - failed} passed, ${failed} failed`);

@@ -26,8 +26,35 @@ function canListen(port: number): Promise<boolean> {
   });
 }
 
-/** A loopback port below the ephemeral range that was free a moment ago and not handed out before. */
-export async function freePort(): Promise<number> {
+export interface PortRange {
+  low: number;
+  high: number;
+}
+
+const nextInRange = new Map<string, number>();
+
+/**
+ * A free loopback port in `range`, walked round in turn, so that a server stopped a moment
+ * ago does not pass its port on.
+ */
+async function freePortIn({ low, high }: PortRange): Promise<number> {
+  const key = `${low}-${high}`;
+  const size = high - low + 1;
+  for (let tries = 0; tries < size; tries++) {
+    const next = nextInRange.get(key) ?? 0;
+    nextInRange.set(key, next + 1);
+    const port = low + (next % size);
+    if (await canListen(port)) return port;
+  }
+  throw new Error(`no free port in ${key}`);
+}
+
+/**
+ * A loopback port that was free a moment ago: in `range` when one is given, else one below the
+ * ephemeral range that was not handed out before.
+ */
+export async function freePort(range?: PortRange): Promise<number> {
+  if (range) return freePortIn(range);
   for (;;) {
     const port = LOWEST_PORT + Math.floor(Math.random() * (highest - LOWEST_PORT + 1));
     if (handedOut.has(port)) continue;

@@ -1,10 +1,10 @@
 import { availableParallelism } from 'node:os';
-import { measureSpread, reusePortSupported, type Spread } from './balancing.js';
+import type { BenchContext } from '../bench-context.js';
+import type { Target } from '../report.js';
+import { CONNECTIONS } from '../service/service-round.js';
+import { median } from '../stats.js';
 import type { Balancing } from './balancing-server.js';
-import type { BenchContext } from './bench-context.js';
-import type { Target } from './report.js';
-import { CONNECTIONS } from './service-round.js';
-import { median } from './stats.js';
+import { measureSpread, reusePortSupported, type Spread } from './spread.js';
 
 const BALANCING_RUNS = 3;
 const WAYS: Balancing[] = ['cluster', 'reusePort'];
@@ -40,7 +40,7 @@ export async function balancingTargets(ctx: BenchContext, notes: string[]): Prom
     );
   }
   // Information, not a target: the service keeps the cluster's balancing for its restarts
-  // that drop nothing, which reusePort cannot give (bench/reuse-port-close.ts).
+  // that drop nothing, which reusePort cannot give (bench/balancing/reuse-port-close.ts).
   const connectionsPeak = (way: Balancing) => medianOf(kept[way], (s) => s.connectionsPeak);
   notes.push(
     `Balancing, for information: keep-alive, the busiest worker's connections / the mean, reusePort ${connectionsPeak('reusePort').toFixed(2)} against the cluster's ${connectionsPeak('cluster').toFixed(2)} (medians of ${BALANCING_RUNS} runs); the service keeps the cluster's balancing, whose restarts drop no waiting connection.`,

@@ -3,8 +3,8 @@ import { writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { childProcesses } from '../testbed/child-processes.js';
-import { SERVED_BY_HEADER } from './soak-workload.js';
+import { childProcesses } from '../../testbed/child-processes.js';
+import { SERVED_BY_HEADER } from '../soak/soak-workload.js';
 
 const BACKEND = 'instances';
 const STOP_TIMEOUT_MS = 10_000;

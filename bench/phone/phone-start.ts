@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
-import { openPhonePage, type RequestSpan, requestsSince } from './phone.js';
-import { median } from './stats.js';
+import { median } from '../stats.js';
+import { openPhonePage, type RequestSpan, requestsSince } from './phone-page.js';
 
 export interface ColdStart {
   /** Milliseconds from navigation start to `home` interactive, one a run. */

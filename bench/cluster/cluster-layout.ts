@@ -1,17 +1,17 @@
 import { chmod, copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import { parseDatabaseUrl } from '../server/src/config/index.js';
-import { openStore, type Store } from '../server/src/store/index.js';
+import { parseDatabaseUrl } from '../../server/src/config/index.js';
+import { openStore, type Store } from '../../server/src/store/index.js';
 import {
   type GaleraCluster,
   type GaleraNode,
   startGaleraCluster,
-} from '../testbed/galera-cluster.js';
-import { type SmtpReceiver, startSmtpReceiver } from '../testbed/smtp-receiver.js';
+} from '../../testbed/galera-cluster.js';
+import { type SmtpReceiver, startSmtpReceiver } from '../../testbed/smtp-receiver.js';
+import { type BuiltService, startBuiltService } from '../built-service.js';
 import { type LoadBalancer, startLoadBalancer } from './load-balancer.js';
 import type { Instance } from './login-burst.js';
-import { type LoggingService, startService } from './service-process.js';
 
 /** Fixed loopback ports, apart from those other bench runs take. */
 const PORTS = {
@@ -57,7 +57,7 @@ function serviceInstance(
   node: GaleraNode,
   env: Record<string, string>,
 ): ServiceInstance {
-  let running: LoggingService | undefined;
+  let running: BuiltService | undefined;
   let starts = 0;
   return {
     name,
@@ -66,13 +66,13 @@ function serviceInstance(
     baseUrl: `http://127.0.0.1:${port}/`,
     async start() {
       starts += 1;
-      running = await startService(
+      running = await startBuiltService(
         { ...env, VELMORA_DATABASE_URL: node.url, VELMORA_PORT: String(port) },
         path.join(LOGS_DIR, starts === 1 ? `${name}.log` : `${name}.${starts}.log`),
       );
     },
     async stop() {
-      await running?.stop();
+      await running?.process.stop();
       running = undefined;
     },
   };

@@ -1,11 +1,11 @@
 // The service's targets over the rounds of its loads: each a ratio (or a time) within one
 // round, printed as the range of the rounds and judged on their median.
 import { availableParallelism } from 'node:os';
-import type { BenchContext } from './bench-context.js';
-import type { Row, Target } from './report.js';
+import type { BenchContext } from '../bench-context.js';
+import type { Row, Target } from '../report.js';
+import { range } from '../stats.js';
 import { inRounds, type RoundLoad } from './rounds.js';
 import { LIGHT_CONNECTIONS, measureServiceRound, type ServiceRound } from './service-round.js';
-import { range } from './stats.js';
 
 const perCore = (row: Row) => row.requestsPerSecond / row.cores;
 
@@ -21,22 +21,22 @@ function notesOf(rounds: ServiceRound[]): string[] {
   ];
 }
 
-function targetsOf(rounds: ServiceRound[], ctx: BenchContext): Target[] {
-  const each = (figure: (round: ServiceRound) => number) => rounds.map(figure);
-  const overBare = (rps: (round: ServiceRound) => number) =>
-    each((r) => rps(r) / r.yardsticks.bare.requestsPerSecond);
+const each = (rounds: ServiceRound[], figure: (round: ServiceRound) => number) =>
+  rounds.map(figure);
+
+function getMessageTargets(rounds: ServiceRound[]): Target[] {
   const workers = rounds[0]?.all.workers ?? Number.NaN;
-  const one = rounds[0]?.one;
   return [
     {
       name: `getMessage per core (service + database), ${workers} workers / classic stack per core`,
-      values: each((r) => perCore(r.all.getMessage) / perCore(r.classic.getMessage)),
+      values: each(rounds, (r) => perCore(r.all.getMessage) / perCore(r.classic.getMessage)),
       limit: 5,
       atLeast: true,
     },
     {
       name: `getMessage req/s, ${workers} workers / classic stack req/s (whole machine)`,
       values: each(
+        rounds,
         (r) => r.all.getMessage.requestsPerSecond / r.classic.getMessage.requestsPerSecond,
       ),
       limit: 4,
@@ -47,33 +47,47 @@ function targetsOf(rounds: ServiceRound[], ctx: BenchContext): Target[] {
     {
       name: 'getMessage, 1 worker / Fastify + form parser alone',
       values: each(
+        rounds,
         (r) => r.one.getMessage.requestsPerSecond / r.yardsticks.framework.requestsPerSecond,
       ),
-      settings: one?.getMessage.settings,
+      settings: rounds[0]?.one.getMessage.settings,
       limit: 0.9,
       atLeast: true,
     },
+  ];
+}
+
+function loginTargets(rounds: ServiceRound[]): Target[] {
+  return [
     {
       name: `login / raw argon2 rate on the same ${availableParallelism()} cores`,
-      values: each((r) => r.all.login.requestsPerSecond / r.all.raw.verificationsPerSecond),
+      values: each(rounds, (r) => r.all.login.requestsPerSecond / r.all.raw.verificationsPerSecond),
       limit: 0.85,
       atLeast: true,
     },
     {
       name: 'login req/s / classic stack login req/s',
-      values: each((r) => r.all.login.requestsPerSecond / r.classic.login.requestsPerSecond),
+      values: each(
+        rounds,
+        (r) => r.all.login.requestsPerSecond / r.classic.login.requestsPerSecond,
+      ),
       limit: 1,
       atLeast: true,
     },
     {
       name: `login p99 at ${LIGHT_CONNECTIONS} connections / one verification`,
-      values: each((r) => r.all.lightLogin.p99Ms / r.all.raw.oneHashMs),
+      values: each(rounds, (r) => r.all.lightLogin.p99Ms / r.all.raw.oneHashMs),
       limit: 3,
       atLeast: false,
     },
+  ];
+}
+
+function listTargets(rounds: ServiceRound[], ctx: BenchContext): Target[] {
+  return [
     {
       name: `get_messages 10,000: p99 ms at ${LIGHT_CONNECTIONS} connections`,
-      values: each((r) => r.lists.long.p99Ms),
+      values: each(rounds, (r) => r.lists.long.p99Ms),
       limit: 150,
       atLeast: false,
     },
@@ -82,7 +96,7 @@ function targetsOf(rounds: ServiceRound[], ctx: BenchContext): Target[] {
     // that went over the list once per message would take about a hundred times as long.
     {
       name: 'get_messages 10,000 / 1,000 median time (linear within a quarter)',
-      values: each((r) => r.lists.long.p50Ms / r.lists.short.p50Ms),
+      values: each(rounds, (r) => r.lists.long.p50Ms / r.lists.short.p50Ms),
       limit: 12.5,
       atLeast: false,
     },
@@ -92,6 +106,14 @@ function targetsOf(rounds: ServiceRound[], ctx: BenchContext): Target[] {
       limit: 1,
       atLeast: true,
     },
+  ];
+}
+
+function pageTargets(rounds: ServiceRound[], ctx: BenchContext): Target[] {
+  const overBare = (rps: (round: ServiceRound) => number) =>
+    each(rounds, (r) => rps(r) / r.yardsticks.bare.requestsPerSecond);
+  const one = rounds[0]?.one;
+  return [
     {
       name: 'GET compete / baseline',
       values: overBare((r) => r.one.compete.requestsPerSecond),
@@ -112,6 +134,15 @@ function targetsOf(rounds: ServiceRound[], ctx: BenchContext): Target[] {
       limit: 1,
       atLeast: true,
     },
+  ];
+}
+
+function targetsOf(rounds: ServiceRound[], ctx: BenchContext): Target[] {
+  return [
+    ...getMessageTargets(rounds),
+    ...loginTargets(rounds),
+    ...listTargets(rounds, ctx),
+    ...pageTargets(rounds, ctx),
   ];
 }
 

@@ -1,6 +1,6 @@
 import { hash } from '@node-rs/argon2';
-import { DEFAULT_PASSWORD_HASH } from '../server/src/config/index.js';
-import type { Store } from '../server/src/store/index.js';
+import { DEFAULT_PASSWORD_HASH } from '../../server/src/config/index.js';
+import type { Store } from '../../server/src/store/index.js';
 import { ACCOUNTS, SOAK_PASSWORD, soakAccount } from './soak-workload.js';
 
 /** The soak's accounts (one password hash shared by all) and one message; returns its id. */

@@ -4,11 +4,11 @@
 // mail are checked against what the answers promised. Loopback only.
 // Usage: npm run soak [-- --seconds 60 --phase kill --warm-up 120]
 import { parseArgs } from 'node:util';
-import { freePort } from '../testbed/free-port.js';
-import { startPrivateDatabase } from '../testbed/private-database.js';
-import { treeRssMb } from '../testbed/process-cpu.js';
-import { startSmtpReceiver } from '../testbed/smtp-receiver.js';
-import { startService } from './service-process.js';
+import { freePort } from '../../testbed/free-port.js';
+import { startPrivateDatabase } from '../../testbed/private-database.js';
+import { treeRssMb } from '../../testbed/process-tree.js';
+import { startSmtpReceiver } from '../../testbed/smtp-receiver.js';
+import { startBuiltService } from '../built-service.js';
 import {
   type Check,
   checkAnswers,
@@ -49,7 +49,7 @@ const smtpPort = await freePort();
 const smtp: SmtpSide = { receivers: [await startSmtpReceiver(smtpPort)], port: smtpPort };
 const messageId = await seedSoakData(database.store);
 
-const service = await startService(
+const service = await startBuiltService(
   {
     VELMORA_DATABASE_URL: database.url,
     VELMORA_DATA_DIR: 'data/soak',
@@ -66,7 +66,7 @@ const service = await startService(
 function sampleMemory(): { stop(): number[] } {
   const samples: number[] = [];
   const sampler = setInterval(
-    () => void treeRssMb(service.pid).then((mb) => samples.push(mb)),
+    () => void treeRssMb(service.process.pid).then((mb) => samples.push(mb)),
     MEMORY_SAMPLE_MS,
   );
   return {
@@ -91,7 +91,7 @@ async function runPhase(fault: Fault): Promise<Check[]> {
   const start = Date.now();
   const deadline = start + seconds * 1000;
   const memory = sampleMemory();
-  const logBefore = service.logBytes();
+  const logBefore = service.process.outputMark();
   const [window] = await Promise.all([
     fault.inject({ database, smtp, service, start, seconds }),
     fault.workload === false
@@ -119,7 +119,7 @@ async function runPhase(fault: Fault): Promise<Check[]> {
   if (fault.logged) {
     checks.push({
       name: 'the service logged the fault',
-      passed: await service.logIncludes(fault.logged, logBefore),
+      passed: await service.process.outputIncludes(fault.logged, logBefore),
       detail: `${fault.logged} in ${service.logFile}`,
     });
   }
@@ -139,7 +139,7 @@ try {
     }
   }
 } finally {
-  await service.stop();
+  await service.process.stop();
   await smtp.receivers.at(-1)?.close();
   await database.close();
 }

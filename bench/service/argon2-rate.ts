@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { hashSync } from '@node-rs/argon2';
+import { median, quantile } from '../stats.js';
 import type { VerifyLoad } from './argon2-verify-worker.js';
-import { median, quantile } from './stats.js';
 
 export interface Argon2RateSetup {
   threads: number;

@@ -1,5 +1,5 @@
-import type { BenchContext } from './bench-context.js';
-import type { Target } from './report.js';
+import type { BenchContext } from '../bench-context.js';
+import type { Target } from '../report.js';
 
 /**
  * The service loads run in this many rounds, each load of a round in turn with the others

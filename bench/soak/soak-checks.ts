@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import { RECOVERY_MAIL_SUBJECT } from '../server/src/accounts/recovery-mail.js';
-import { WELCOME_MAIL_SUBJECT } from '../server/src/accounts/welcome-mail.js';
-import { REFERRAL_SUBJECT } from '../server/src/pages/index.js';
-import type { Store } from '../server/src/store/index.js';
-import type { ReceivedMail } from '../testbed/smtp-receiver.js';
+import { RECOVERY_MAIL_SUBJECT } from '../../server/src/accounts/recovery-mail.js';
+import { WELCOME_MAIL_SUBJECT } from '../../server/src/accounts/welcome-mail.js';
+import { REFERRAL_SUBJECT } from '../../server/src/pages/index.js';
+import type { Store } from '../../server/src/store/index.js';
+import type { ReceivedMail } from '../../testbed/smtp-receiver.js';
 import type { Answer, Ledger } from './soak-workload.js';
 
 export interface Check {

@@ -1,13 +1,25 @@
 // The weather gateway under load: a forecast answered from its cache, beside getMessage on the
 // same service, with a fake Open-Meteo on loopback as the provider (no outside network).
-import { startFakeOpenMeteo } from '../testbed/fake-open-meteo.js';
-import { type BenchContext, FIRST_MESSAGES } from './bench-context.js';
+import { startFakeOpenMeteo } from '../../testbed/fake-open-meteo.js';
+import { type BenchContext, FIRST_MESSAGES } from '../bench-context.js';
 import { inRounds, type RoundLoad } from './rounds.js';
 
 const WORKERS = 8;
 const CONNECTIONS = 64;
-const FORECAST =
-  'weather/forecast-io/forecast/0123456789abcdef0123456789abcdef/51.5074,-0.1278?units=si';
+const FORECAST_KEY = '0123456789abcdef0123456789abcdef';
+/** A hundredth of a degree: places this far apart have forecasts of their own. */
+const PLACE_STEP_DEGREES = 0.01;
+
+/**
+ * The forecast of a place of each round's own: the gateway's cache lives in the database,
+ * which every round shares, so a place asked before would not reach the provider again.
+ */
+let placesAsked = 0;
+function nextForecast(): string {
+  const latitude = (51.5074 + placesAsked * PLACE_STEP_DEGREES).toFixed(4);
+  placesAsked += 1;
+  return `weather/forecast-io/forecast/${FORECAST_KEY}/${latitude},-0.1278?units=si`;
+}
 
 interface GatewayRound {
   p99Ms: number;
@@ -22,14 +34,15 @@ async function measureGateway(ctx: BenchContext): Promise<GatewayRound> {
     VELMORA_OPEN_METEO_URL: provider.url,
   };
   try {
+    const forecastUrl = nextForecast();
     return await ctx.withService(changed, async (load, { baseUrl }) => {
       // The place's one provider call; every request after it is answered from the cache.
-      const first = await fetch(new URL(FORECAST, baseUrl));
+      const first = await fetch(new URL(forecastUrl, baseUrl));
       await first.arrayBuffer();
       if (!first.ok) throw new Error(`the gateway's first forecast answered ${first.status}`);
       const forecast = await load(
         `weather/ forecast from the cache, ${WORKERS} workers`,
-        FORECAST,
+        forecastUrl,
         undefined,
         CONNECTIONS,
       );

@@ -1,15 +1,19 @@
 // One round of the service loads, in turns: the service (as deployed and with one worker),
 // the classic stack on the same database, then the yardsticks for one process.
 import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { type BenchContext, FIRST_MESSAGES } from '../bench-context.js';
+import { LOAD_SECONDS } from '../load-recorder.js';
+import type { Row } from '../report.js';
 import { measureArgon2Rate } from './argon2-rate.js';
-import { type BenchContext, FIRST_MESSAGES, LOAD_SECONDS } from './bench-context.js';
 import { FPM_WORKERS } from './classic-stack.js';
-import type { Row } from './report.js';
 
 export const CONNECTIONS = 64;
 /** A load below capacity: fewer logins at once than there are cores. */
 export const LIGHT_CONNECTIONS = 8;
 const LONG_LIST = 10_000;
+const FASTIFY_FORM_SERVER = path.join(import.meta.dirname, 'fastify-form-server.ts');
+const BASELINE_SERVER = path.join(import.meta.dirname, 'baseline-server.ts');
 
 // Any of the first messages, drawn per request: one id over and over would let the
 // service's shared lookups answer many requests with one row.
@@ -130,10 +134,10 @@ function classicLoads(ctx: BenchContext) {
  * process can do per request, the yardstick of the pages' rates.
  */
 async function yardstickLoads(ctx: BenchContext) {
-  const framework = await ctx.withYardstick('bench/fastify-form-server.ts', {}, (load) =>
+  const framework = await ctx.withYardstick(FASTIFY_FORM_SERVER, {}, (load) =>
     load('Fastify + form parser, getMessage from memory', 'server/getMessage', oneMessage),
   );
-  const bare = await ctx.withYardstick('bench/baseline-server.ts', {}, (load) =>
+  const bare = await ctx.withYardstick(BASELINE_SERVER, {}, (load) =>
     load('bare node:http baseline', '', undefined, CONNECTIONS),
   );
   return { framework, bare };

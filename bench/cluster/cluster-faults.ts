@@ -1,5 +1,5 @@
+import type { Outage } from '../soak/soak-checks.js';
 import type { ClusterLayout, ServiceInstance } from './cluster-layout.js';
-import type { Outage } from './soak-checks.js';
 
 export interface PhaseContext {
   layout: ClusterLayout;

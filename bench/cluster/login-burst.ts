@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { bucketId, mailKey } from '../server/src/guards/buckets.js';
-import type { Store } from '../server/src/store/index.js';
-import type { Check, Outage } from './soak-checks.js';
+import { bucketId, mailKey } from '../../server/src/guards/buckets.js';
+import type { Store } from '../../server/src/store/index.js';
+import type { Check, Outage } from '../soak/soak-checks.js';
 
 /** The service's default: the account's twentieth counted failure locks it. */
 const FAILURES_PER_ACCOUNT = 20;

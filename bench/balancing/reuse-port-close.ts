@@ -1,11 +1,11 @@
-// `npx tsx bench/reuse-port-close.ts`: what a `reusePort` listener that closes does to the
+// `npx tsx bench/balancing/reuse-port-close.ts`: what a `reusePort` listener that closes does to the
 // connections waiting in its own accept queue. Two listeners share a loopback port while
 // clients connect steadily; both event loops stall for a moment (as a worker busy with its
 // last requests), then one closes. Prints the connections answered and those reset, three
 // runs; the kernel's net.ipv4.tcp_migrate_req decides whether the waiting ones move over.
 import { readFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
-import { benchPort } from './bench-ports.js';
+import { benchPort } from '../bench-ports.js';
 
 const RUNS = 3;
 const CLIENTS = 4;

@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
-import { childrenOf, treeRssMb } from '../testbed/process-cpu.js';
-import { seedMessages } from './fixtures.js';
+import { childrenOf, treeRssMb } from '../../testbed/process-tree.js';
+import { seedMessages } from '../fixtures.js';
 import type { Check } from './soak-checks.js';
 import { type Fault, type FaultContext, faultTimes, sleepUntil } from './soak-faults.js';
 
@@ -55,6 +55,73 @@ async function restingRssMb(pid: number): Promise<number> {
   return Math.min(...samples);
 }
 
+/** What the stalled clients did to the service: its memory meanwhile, and how each answer ended. */
+interface Stall {
+  idle: number;
+  peak: number;
+  /** Per client whether it had the whole list (undefined: the endings did not all come). */
+  endings: boolean[] | undefined;
+}
+
+async function holdStalledClients(url: URL, pid: number): Promise<Stall> {
+  // Idle is measured before any long list was served: a burst of whole reads first would
+  // grow every worker's heap, and the stalled clients' cost would hide in that growth.
+  const idle = await restingRssMb(pid);
+  const clients = Array.from({ length: STALLED_CLIENTS }, () => stalledClient(url));
+  const samples: number[] = [];
+  const sampling = setInterval(() => void treeRssMb(pid).then((mb) => samples.push(mb)), SAMPLE_MS);
+  await sleep(STALL_TIMEOUT_MS + STALL_MARGIN_MS);
+  clearInterval(sampling);
+  // Reading now shows how each answer ended: cut short, or (wrongly) whole.
+  for (const { socket } of clients) socket.resume();
+  const endings = await Promise.race([
+    Promise.all(clients.map((c) => c.whole)),
+    sleep(STALL_MARGIN_MS).then(() => undefined),
+  ]);
+  for (const { socket } of clients) socket.destroy();
+  return { idle, peak: Math.max(...samples), endings };
+}
+
+/** The memory once the clients left, read as idle was, until it is back or the wait ends. */
+async function settledRssMb(
+  pid: number,
+  idle: number,
+): Promise<{ after: number; settledS: number }> {
+  const left = Date.now();
+  await sleep(SETTLE_MS);
+  let after = await restingRssMb(pid);
+  while (after - idle > BACK_TO_IDLE_MB && Date.now() - left < MAX_SETTLE_MS) {
+    after = await restingRssMb(pid);
+  }
+  return { after, settledS: Math.round((Date.now() - left) / 1000) };
+}
+
+function stallChecks(
+  { idle, peak, endings }: Stall,
+  { after, settledS }: { after: number; settledS: number },
+): Check[] {
+  const whole = endings?.filter(Boolean).length ?? 0;
+  const cutOff = endings?.filter((w) => !w).length ?? 0;
+  return [
+    {
+      name: `memory with the stalled clients within ${MEMORY_ABOVE_IDLE_MB} MB above idle`,
+      passed: peak - idle <= MEMORY_ABOVE_IDLE_MB,
+      detail: `idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB (+${(peak - idle).toFixed(0)})`,
+    },
+    {
+      name: `memory back within ${BACK_TO_IDLE_MB} MB of idle once they left`,
+      passed: after - idle <= BACK_TO_IDLE_MB,
+      detail: `${after.toFixed(0)} MB ${settledS} s after (+${(after - idle).toFixed(0)})`,
+    },
+    {
+      // The kernel's buffers sometimes take a whole list in: such a client holds nothing.
+      name: 'every stalled client that had not taken its whole list was cut off',
+      passed: endings !== undefined && cutOff + whole === STALLED_CLIENTS,
+      detail: `${cutOff} cut off within ${(STALL_TIMEOUT_MS + STALL_MARGIN_MS) / 1000} s, ${whole} had the whole list in their buffers`,
+    },
+  ];
+}
+
 /** 500 clients of the 10,000-message list that never read: memory, cut-off, memory after. */
 const stalledReaders: Fault = {
   name: 'stalled-readers',
@@ -63,63 +130,17 @@ const stalledReaders: Fault = {
   workload: false,
   async inject(ctx: FaultContext) {
     const { db } = ctx.database.store;
+    const { pid } = ctx.service.process;
     const before = await db.selectFrom('messages').select('message_id').execute();
     await seedMessages(db, 0, LONG_LIST);
-    const url = new URL(ctx.service.baseUrl);
-    // Idle is measured before any long list was served: a burst of whole reads first would
-    // grow every worker's heap, and the stalled clients' cost would hide in that growth.
-    const idle = await restingRssMb(ctx.service.pid);
-    const clients = Array.from({ length: STALLED_CLIENTS }, () => stalledClient(url));
-    const samples: number[] = [];
-    const sampling = setInterval(
-      () => void treeRssMb(ctx.service.pid).then((mb) => samples.push(mb)),
-      SAMPLE_MS,
-    );
-    await sleep(STALL_TIMEOUT_MS + STALL_MARGIN_MS);
-    clearInterval(sampling);
-    // Reading now shows how each answer ended: cut short, or (wrongly) whole.
-    for (const { socket } of clients) socket.resume();
-    const endings = await Promise.race([
-      Promise.all(clients.map((c) => c.whole)),
-      sleep(STALL_MARGIN_MS).then(() => undefined),
-    ]);
-    for (const { socket } of clients) socket.destroy();
-    const left = Date.now();
-    await sleep(SETTLE_MS);
-    // Read as idle was, so that the two compare, until it is back or the wait ends.
-    let after = await restingRssMb(ctx.service.pid);
-    while (after - idle > BACK_TO_IDLE_MB && Date.now() - left < MAX_SETTLE_MS) {
-      after = await restingRssMb(ctx.service.pid);
-    }
-    const settledS = Math.round((Date.now() - left) / 1000);
+    const stall = await holdStalledClients(new URL(ctx.service.baseUrl), pid);
+    const settled = await settledRssMb(pid, stall.idle);
     const ids = before.map((row) => row.message_id);
     await db
       .deleteFrom('messages')
       .where('message_id', 'not in', ids.length > 0 ? ids : [0])
       .execute();
-
-    const peak = Math.max(...samples);
-    const whole = endings?.filter(Boolean).length ?? 0;
-    const cutOff = endings?.filter((w) => !w).length ?? 0;
-    const checks: Check[] = [
-      {
-        name: `memory with the stalled clients within ${MEMORY_ABOVE_IDLE_MB} MB above idle`,
-        passed: peak - idle <= MEMORY_ABOVE_IDLE_MB,
-        detail: `idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB (+${(peak - idle).toFixed(0)})`,
-      },
-      {
-        name: `memory back within ${BACK_TO_IDLE_MB} MB of idle once they left`,
-        passed: after - idle <= BACK_TO_IDLE_MB,
-        detail: `${after.toFixed(0)} MB ${settledS} s after (+${(after - idle).toFixed(0)})`,
-      },
-      {
-        // The kernel's buffers sometimes take a whole list in: such a client holds nothing.
-        name: 'every stalled client that had not taken its whole list was cut off',
-        passed: endings !== undefined && cutOff + whole === STALLED_CLIENTS,
-        detail: `${cutOff} cut off within ${(STALL_TIMEOUT_MS + STALL_MARGIN_MS) / 1000} s, ${whole} had the whole list in their buffers`,
-      },
-    ];
-    return { checks };
+    return { checks: stallChecks(stall, settled) };
   },
 };
 
@@ -135,20 +156,20 @@ const restarts: Fault = {
   async inject(ctx: FaultContext) {
     const { begin } = faultTimes(ctx);
     await sleepUntil(begin);
-    const primary = ctx.service.pid;
-    const first = await childrenOf(primary);
+    const primary = ctx.service.process.pid;
+    const first = childrenOf(primary);
     process.kill(primary, 'SIGHUP');
     await until(async () => {
-      const now = await childrenOf(primary);
+      const now = childrenOf(primary);
       return now.length === first.length && now.every((pid) => !first.includes(pid));
     });
     let replaced = first.length;
     for (let i = 0; i < 3; i++) {
-      const workers = await childrenOf(primary);
+      const workers = childrenOf(primary);
       const victim = workers[Math.floor(Math.random() * workers.length)] ?? 0;
       process.kill(victim, 'SIGTERM');
       await until(async () => {
-        const now = await childrenOf(primary);
+        const now = childrenOf(primary);
         return now.length === workers.length && !now.includes(victim);
       });
       replaced += 1;
@@ -157,7 +178,7 @@ const restarts: Fault = {
       checks: [
         {
           name: 'every worker replaced, the count kept',
-          passed: (await childrenOf(primary)).length === first.length,
+          passed: childrenOf(primary).length === first.length,
           detail: `${replaced} workers replaced, ${first.length} serving`,
         },
       ],

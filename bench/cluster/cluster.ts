@@ -5,9 +5,6 @@
 // paused. After each, the answers are reconciled with the rows and the received mail.
 // Usage: npm run cluster [-- --seconds 60 --phase node-kill]
 import { parseArgs } from 'node:util';
-import { PHASES, type Phase } from './cluster-faults.js';
-import { type ClusterLayout, LOGS_DIR, startClusterLayout } from './cluster-layout.js';
-import { type BurstLedger, checkBursts, checkSharedLock, runLoginBursts } from './login-burst.js';
 import {
   answerRates,
   answerRatesByInstance,
@@ -16,9 +13,12 @@ import {
   checkMailedOnceDelivered,
   checkStored,
   referralRows,
-} from './soak-checks.js';
-import { seedSoakData } from './soak-seed.js';
-import { emptyLedger, runWorkload, SOAK_PASSWORD } from './soak-workload.js';
+} from '../soak/soak-checks.js';
+import { seedSoakData } from '../soak/soak-seed.js';
+import { emptyLedger, runWorkload, SOAK_PASSWORD } from '../soak/soak-workload.js';
+import { PHASES, type Phase } from './cluster-faults.js';
+import { type ClusterLayout, LOGS_DIR, startClusterLayout } from './cluster-layout.js';
+import { type BurstLedger, checkBursts, checkSharedLock, runLoginBursts } from './login-burst.js';
 
 const CONNECTIONS = 64;
 

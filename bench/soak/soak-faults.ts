@@ -1,7 +1,7 @@
-import type { PrivateDatabase } from '../testbed/private-database.js';
-import type { SmtpReceiver } from '../testbed/smtp-receiver.js';
-import { startSmtpReceiver } from '../testbed/smtp-receiver.js';
-import type { LoggingService } from './service-process.js';
+import type { PrivateDatabase } from '../../testbed/private-database.js';
+import type { SmtpReceiver } from '../../testbed/smtp-receiver.js';
+import { startSmtpReceiver } from '../../testbed/smtp-receiver.js';
+import type { BuiltService } from '../built-service.js';
 import type { Check } from './soak-checks.js';
 
 /** The SMTP receivers of the run on one port: every one started, the current one last. */
@@ -13,7 +13,7 @@ export interface SmtpSide {
 export interface FaultContext {
   database: PrivateDatabase;
   smtp: SmtpSide;
-  service: LoggingService;
+  service: BuiltService;
   /** When the phase began (ms since the epoch) and how long it lasts. */
   start: number;
   seconds: number;

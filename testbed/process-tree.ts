@@ -1,19 +1,36 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdirSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 
 const CLOCK_TICKS_PER_SECOND = 100;
 
-/** The processes `pid` started (Linux /proc). */
-export async function childrenOf(pid: number): Promise<number[]> {
+function readOr(file: string, fallback: string): string {
   try {
-    const tasks = await readdir(`/proc/${pid}/task`);
-    const lists = await Promise.all(
-      tasks.map((t) => readFile(`/proc/${pid}/task/${t}/children`, 'utf8').catch(() => '')),
-    );
-    // A child can show under more than one thread.
-    return [...new Set(lists.flatMap((l) => l.split(' ').filter(Boolean).map(Number)))];
+    return readFileSync(file, 'utf8');
   } catch {
-    return [];
+    return fallback;
   }
+}
+
+/**
+ * The processes `pid` started, right now (Linux /proc). Read at once, so that a signal can
+ * follow it without a turn of the event loop in between.
+ */
+export function childrenOf(pid: number): number[] {
+  const tasks = (() => {
+    try {
+      return readdirSync(`/proc/${pid}/task`);
+    } catch {
+      return [];
+    }
+  })();
+  const lists = tasks.map((task) => readOr(`/proc/${pid}/task/${task}/children`, ''));
+  // Each thread lists the children it started; a child can show under more than one.
+  return [...new Set(lists.flatMap((list) => list.split(' ').filter(Boolean).map(Number)))];
+}
+
+/** The command line `pid` runs, its arguments joined by NUL ('' once it has ended). */
+export function commandLineOf(pid: number): Promise<string> {
+  return readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
 }
 
 async function cpuSecondsOf(pid: number): Promise<number> {
@@ -29,9 +46,8 @@ async function cpuSecondsOf(pid: number): Promise<number> {
 
 /** CPU seconds used so far by a process and all its descendants (Linux /proc). */
 export async function treeCpuSeconds(pid: number): Promise<number> {
-  const children = await childrenOf(pid);
   const own = await cpuSecondsOf(pid);
-  const rest = await Promise.all(children.map(treeCpuSeconds));
+  const rest = await Promise.all(childrenOf(pid).map(treeCpuSeconds));
   return rest.reduce((sum, s) => sum + s, own);
 }
 
@@ -42,12 +58,11 @@ async function rssMbOf(pid: number): Promise<number> {
 
 /** Resident memory of a process and all its descendants, in MB. */
 export async function treeRssMb(pid: number): Promise<number> {
-  const children = await childrenOf(pid);
-  const rest = await Promise.all(children.map(treeRssMb));
+  const rest = await Promise.all(childrenOf(pid).map(treeRssMb));
   return rest.reduce((sum, mb) => sum + mb, await rssMbOf(pid));
 }
 
-/** Runs `work` and reports how many cores the process tree kept busy on average meanwhile. */
+/** Runs `work` and reports how many cores the process trees kept busy on average meanwhile. */
 export async function measureCores<T>(
   pids: number[],
   work: () => Promise<T>,

@@ -51,7 +51,7 @@ export function launchPhoneBrowser(executablePath: string): Promise<Browser> {
   });
 }
 
-const PROBE_SCRIPT = path.resolve('bench/phone-probe.js');
+const PROBE_SCRIPT = path.join(import.meta.dirname, 'phone-probe.js');
 const WAIT_MS = 30_000;
 
 export interface PhonePage {
@@ -79,6 +79,19 @@ export async function openPhonePage(browser: Browser): Promise<PhonePage> {
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  await emulatePhone(cdp);
+  await page.addInitScript({ path: PROBE_SCRIPT });
+  return {
+    page,
+    cdp,
+    told: probeListener(page),
+    ...touchControls(page, cdp),
+    close: () => context.close(),
+  };
+}
+
+/** The phone's CPU and network, through the DevTools protocol. */
+async function emulatePhone(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -88,7 +101,10 @@ export async function openPhonePage(browser: Browser): Promise<PhonePage> {
     uploadThroughput: PHONE.uploadKbitPerSecond * BYTES_PER_KBIT,
     connectionType: 'cellular4g',
   });
-  await page.addInitScript({ path: PROBE_SCRIPT });
+}
+
+/** The probe's lines as the page logs them, each taken once by the `told` that asks for it. */
+function probeListener(page: Page): PhonePage['told'] {
   const lines: string[] = [];
   const waiting: Array<() => void> = [];
   page.on('console', (message) => {
@@ -96,7 +112,7 @@ export async function openPhonePage(browser: Browser): Promise<PhonePage> {
     lines.push(message.text());
     for (const wake of waiting.splice(0)) wake();
   });
-  const told = async (word: string): Promise<number[]> => {
+  return async (word) => {
     const deadline = Date.now() + WAIT_MS;
     for (;;) {
       const at = lines.findIndex((line) => line.startsWith(`velmora-probe ${word} `));
@@ -111,26 +127,30 @@ export async function openPhonePage(browser: Browser): Promise<PhonePage> {
       });
     }
   };
+}
+
+function touchControls(page: Page, cdp: CDPSession): Pick<PhonePage, 'tap' | 'focus'> {
   const nodeOf = async (selector: string) => {
     const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
     const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
     if (!nodeId) throw new Error(`no element ${selector}`);
     return nodeId;
   };
-  // A field is focused through the protocol: a tap taken at its box while the pictures above
-  // it still load and move it would land in the field below.
-  const focus = async (selector: string) => {
-    await cdp.send('DOM.focus', { nodeId: await nodeOf(selector) });
+  return {
+    // A field is focused through the protocol: a tap taken at its box while the pictures above
+    // it still load and move it would land in the field below.
+    async focus(selector) {
+      await cdp.send('DOM.focus', { nodeId: await nodeOf(selector) });
+    },
+    async tap(selector) {
+      const nodeId = await nodeOf(selector);
+      // A finger scrolls to what it presses: below the fold, a tap at its box would miss it.
+      await cdp.send('DOM.scrollIntoViewIfNeeded', { nodeId });
+      const { model } = await cdp.send('DOM.getBoxModel', { nodeId });
+      const [x1 = 0, y1 = 0, , , x3 = 0, y3 = 0] = model.content;
+      await page.touchscreen.tap((x1 + x3) / 2, (y1 + y3) / 2);
+    },
   };
-  const tap = async (selector: string) => {
-    const nodeId = await nodeOf(selector);
-    // A finger scrolls to what it presses: below the fold, a tap at its box would miss it.
-    await cdp.send('DOM.scrollIntoViewIfNeeded', { nodeId });
-    const { model } = await cdp.send('DOM.getBoxModel', { nodeId });
-    const [x1 = 0, y1 = 0, , , x3 = 0, y3 = 0] = model.content;
-    await page.touchscreen.tap((x1 + x3) / 2, (y1 + y3) / 2);
-  };
-  return { page, cdp, told, tap, focus, close: () => context.close() };
 }
 
 /** The page's requests that were still running at `fromMs` or started later, from the page's Resource Timing. */

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
-import { openPhonePage, type RequestSpan, requestsSince } from './phone.js';
-import { median } from './stats.js';
+import { median } from '../stats.js';
+import { openPhonePage, type RequestSpan, requestsSince } from './phone-page.js';
 
 const DAYS = 7;
 /** A look at the day's picture before the next press; longer than the slider's move. */

@@ -1,10 +1,11 @@
+import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { ServiceProcess } from '../../testbed/service-process.js';
+import type { BenchContext } from '../bench-context.js';
+import type { Row } from '../report.js';
 import type { Balancing, WorkerCounts } from './balancing-server.js';
-import type { BenchContext } from './bench-context.js';
-import type { Row } from './report.js';
-import type { ServiceProcess } from './service-process.js';
 
-const SCRIPT = 'bench/balancing-server.ts';
+const SCRIPT = path.join(import.meta.dirname, 'balancing-server.ts');
 const COUNTS_TIMEOUT_MS = 5000;
 const COUNTS_POLL_MS = 50;
 

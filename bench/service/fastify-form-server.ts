@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
-import { benchMessage } from './fixtures.js';
+import { benchMessage } from '../fixtures.js';
 
 // What the framework alone costs a form endpoint: Fastify and its form parser answering the
 // getMessage form with one of the bench's messages from memory. No database, no log line, no
