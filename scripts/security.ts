@@ -6,7 +6,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { startBuiltService } from '../bench/built-service.js';
+import { startBuiltService } from '../testbed/built-service.js';
 import { freePort } from '../testbed/free-port.js';
 import { startPrivateDatabase } from '../testbed/private-database.js';
 

@@ -3,13 +3,13 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseDatabaseUrl } from '../../server/src/config/index.js';
 import { openStore, type Store } from '../../server/src/store/index.js';
+import { type BuiltService, startBuiltService } from '../../testbed/built-service.js';
 import {
   type GaleraCluster,
   type GaleraNode,
   startGaleraCluster,
 } from '../../testbed/galera-cluster.js';
 import { type SmtpReceiver, startSmtpReceiver } from '../../testbed/smtp-receiver.js';
-import { type BuiltService, startBuiltService } from '../built-service.js';
 import { type LoadBalancer, startLoadBalancer } from './load-balancer.js';
 import type { Instance } from './login-burst.js';
 

@@ -1,7 +1,7 @@
+import type { BuiltService } from '../../testbed/built-service.js';
 import type { PrivateDatabase } from '../../testbed/private-database.js';
 import type { SmtpReceiver } from '../../testbed/smtp-receiver.js';
 import { startSmtpReceiver } from '../../testbed/smtp-receiver.js';
-import type { BuiltService } from '../built-service.js';
 import type { Check } from './soak-checks.js';
 
 /** The SMTP receivers of the run on one port: every one started, the current one last. */

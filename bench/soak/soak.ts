@@ -4,11 +4,11 @@
 // mail are checked against what the answers promised. Loopback only.
 // Usage: npm run soak [-- --seconds 60 --phase kill --warm-up 120]
 import { parseArgs } from 'node:util';
+import { startBuiltService } from '../../testbed/built-service.js';
 import { freePort } from '../../testbed/free-port.js';
 import { startPrivateDatabase } from '../../testbed/private-database.js';
 import { treeRssMb } from '../../testbed/process-tree.js';
 import { startSmtpReceiver } from '../../testbed/smtp-receiver.js';
-import { startBuiltService } from '../built-service.js';
 import {
   type Check,
   checkAnswers,

@@ -1,5 +1,5 @@
 import { redactUrl } from '../server/src/config/index.js';
-import { type ServiceProcess, startServiceProcess } from '../testbed/service-process.js';
+import { type ServiceProcess, startServiceProcess } from './service-process.js';
 
 const READY_TIMEOUT_MS = 60_000;
 const READY_LINE = /Velmora is running: open ([^\s"]+)/;
