@@ -7,10 +7,10 @@ import { findChromium } from '../testbed/find-chromium.js';
 import { type PrivateDatabase, startPrivateDatabase } from '../testbed/private-database.js';
 import type { ServiceProcess } from '../testbed/service-process.js';
 import { benchPort } from './bench-ports.js';
+import { startClassicStack } from './classic-stack.js';
 import { BENCH_PASSWORD, benchEmail, seedAccounts, seedMessages } from './fixtures.js';
 import { createLoadRecorder, type Load, type LoadRecorder } from './load-recorder.js';
 import type { Row } from './report.js';
-import { startClassicStack } from './service/classic-stack.js';
 import { startYardstick } from './yardstick.js';
 
 const ACCOUNTS = 10_000;

@@ -3,10 +3,10 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { type BenchContext, FIRST_MESSAGES } from '../bench-context.js';
+import { FPM_WORKERS } from '../classic-stack.js';
 import { LOAD_SECONDS } from '../load-recorder.js';
 import type { Row } from '../report.js';
 import { measureArgon2Rate } from './argon2-rate.js';
-import { FPM_WORKERS } from './classic-stack.js';
 
 export const CONNECTIONS = 64;
 /** A load below capacity: fewer logins at once than there are cores. */

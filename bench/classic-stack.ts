@@ -5,7 +5,8 @@ import path from 'node:path';
 
 /** FPM workers of the classic stack: a static pool as large as its targets were first measured with. */
 export const FPM_WORKERS = 32;
-const SCRIPTS_DIR = path.resolve('bench/classic');
+// The PHP scripts stand beside this module.
+const SCRIPTS_DIR = path.join(import.meta.dirname, 'classic');
 const READY_TIMEOUT_MS = 30_000;
 const READY_POLL_MS = 100;
 
