@@ -9,7 +9,7 @@ const steps: Array<[string, string[], boolean]> = [
   // bsdutils: `script`, which gives the first-run tests' service a terminal; the drivers,
   // WebKitGTK with its X server and Firefox ESR: the journeys on every engine
   // (e2e/engines.test.ts), and WebKitGTK's Python bindings for the ios build's host there
-  // (e2e/support/webkit-shell-host.py).
+  // (e2e/support/engines/webkit-host.py).
   [
     'bash',
     [

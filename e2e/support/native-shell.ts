@@ -9,7 +9,7 @@
  *
  * `createNativeShell` is the native side alone (the recorded calls, the stores, the table of
  * answers, the scripts the web view sets); `installNativeShell` puts it under a Chromium
- * context, and e2e/support/webkit-shell.ts under WebKitGTK's own message channel.
+ * context, and e2e/support/engines/webkit-shell.ts under WebKitGTK's own message channel.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

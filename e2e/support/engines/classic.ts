@@ -114,13 +114,13 @@ async function startXServer(): Promise<{ display: string; server: ChildProcess }
 
 // A bare WebKitGTK browser of our own (Debian's Python has WebKitGTK's bindings): MiniBrowser
 // cannot be given a position, and its permission bar would take part of the phone's viewport.
-const HOST_PROGRAM = path.join(import.meta.dirname, '..', 'webkit-host.py');
+const HOST_PROGRAM = path.join(import.meta.dirname, 'webkit-host.py');
 const PYTHON = process.env.VELMORA_SYSTEM_PYTHON ?? '/usr/bin/python3';
 // The name the host gives WebKit's automation session, which the session must ask for.
 const HOST_NAME = 'VelmoraWebKit';
 
 /**
- * WebKitGTK under WebKitWebDriver, in the host program (e2e/support/webkit-host.py), which
+ * WebKitGTK under WebKitWebDriver, in the host program (e2e/support/engines/webkit-host.py), which
  * reports `position` to the page or refuses it; `env` reaches the host (the ios shell's).
  */
 export async function launchWebKit(

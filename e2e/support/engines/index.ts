@@ -4,10 +4,10 @@
  */
 
 import type { NativeAnswers, NativeShell } from '../native-shell.js';
-import { launchWebKitShell } from '../webkit-shell.js';
 import { launchChromium, launchWebKit, type Viewport } from './classic.js';
 import type { EngineName, EnginePage } from './engine-page.js';
 import { launchFirefox } from './firefox-bidi.js';
+import { launchWebKitShell } from './webkit-shell.js';
 
 export type Position = { latitude: number; longitude: number };
 

@@ -9,14 +9,14 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { launchWebKit, type Viewport } from './engines/classic.js';
-import type { EnginePage } from './engines/engine-page.js';
 import {
   type BridgeMessage,
   createNativeShell,
   type NativeAnswers,
   type NativeShell,
-} from './native-shell.js';
+} from '../native-shell.js';
+import { launchWebKit, type Viewport } from './classic.js';
+import type { EnginePage } from './engine-page.js';
 
 export async function launchWebKitShell(
   viewport: Viewport,
