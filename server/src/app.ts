@@ -150,12 +150,18 @@ export async function buildApp(
   await app.register(accountRoutes, { config, store, outbox, hasher });
   await app.register(competitionRoutes, { store, hasher });
   await app.register(resetPasswordRoutes, { store, hasher });
-  await registerWeatherGateway(app, {
-    config,
-    store,
-    metricsRegistry: options.metrics?.registry,
-    now: options.weatherNow,
-  });
+  // The demo world is loaded only when it is the source, so production never runs its code.
+  if (config.demoServices) {
+    const { registerDemoWorld } = await import('./demo/index.js');
+    await registerDemoWorld(app);
+  } else {
+    await registerWeatherGateway(app, {
+      config,
+      store,
+      metricsRegistry: options.metrics?.registry,
+      now: options.weatherNow,
+    });
+  }
   await app.register(referralPages, { config, outbox });
   if (config.firstRunHelp) {
     await app.register(demoAccountRoutes, { store, dataDir: config.dataDir });

@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { CityIndex } from '../weather/city-index.js';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { type CityIndex, lazyCityIndex } from '../weather/city-index.js';
 import { registerCitySearchRoutes } from '../weather/city-search.js';
 import { registerGeocodeRoute, reverseGeocode } from '../weather/geocoding.js';
+import { WEATHER_PREFIXES } from '../weather/index.js';
 import { demoConditions } from './demo-conditions.js';
 import { registerForecastRoute } from './forecast-route.js';
 import { demoStreet } from './street-names.js';
@@ -29,3 +30,9 @@ export const demoServices: FastifyPluginAsync<DemoServicesOptions> = async (app,
     reverseGeocode(index, lat, lng, demoStreet),
   );
 };
+
+/** The demo world at every address the app's builds ask for their outside services. */
+export async function registerDemoWorld(app: FastifyInstance): Promise<void> {
+  const cities = lazyCityIndex();
+  for (const prefix of WEATHER_PREFIXES) await app.register(demoServices, { prefix, cities });
+}

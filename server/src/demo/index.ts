@@ -1,4 +1,5 @@
 export {
   type DemoServicesOptions,
   demoServices,
+  registerDemoWorld,
 } from './demo-services.js';

@@ -1,5 +1,6 @@
 export {
   registerWeatherGateway,
   WEATHER_PREFIX,
+  WEATHER_PREFIXES,
   type WeatherGatewayOptions,
 } from './weather-gateway.js';

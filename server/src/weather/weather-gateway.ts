@@ -11,8 +11,8 @@ import { type ForecastProvider, UpstreamFailure } from './weather-source.js';
 
 /** Where the app's outside services are answered; the app's builds point here. */
 export const WEATHER_PREFIX = '/weather';
-/** The demo world's old address, kept for builds made before the gateway. */
-const LEGACY_WEATHER_PREFIX = '/demo';
+/** Every address they are answered at: the demo world's old one is kept for builds made before the gateway. */
+export const WEATHER_PREFIXES = [WEATHER_PREFIX, '/demo'] as const;
 
 export interface WeatherGatewayOptions {
   readonly config: Pick<ServiceConfig, 'weather' | 'forecastServiceUrl' | 'forecastApiKey'>;
@@ -46,19 +46,13 @@ function failureCounter(registry: Registry | undefined) {
 
 /**
  * The app's forecast, geocoder and city search under `weather/` (and `demo/`), answered by
- * the source VELMORA_WEATHER chooses. The demo world is loaded only when it is the source.
+ * the provider VELMORA_WEATHER chooses.
  */
 export async function registerWeatherGateway(
   app: FastifyInstance,
   options: WeatherGatewayOptions,
 ): Promise<void> {
   const cities = lazyCityIndex();
-  const prefixes = [WEATHER_PREFIX, LEGACY_WEATHER_PREFIX];
-  if (options.config.weather.source === 'demo') {
-    const { demoServices } = await import('../demo/index.js');
-    for (const prefix of prefixes) await app.register(demoServices, { prefix, cities });
-    return;
-  }
   const provider = providerOf(options.config);
   const log: FastifyBaseLogger = app.log.child({ component: 'weather' });
   const failures = failureCounter(options.metricsRegistry);
@@ -85,6 +79,6 @@ export async function registerWeatherGateway(
       );
     },
   });
-  for (const prefix of prefixes)
+  for (const prefix of WEATHER_PREFIXES)
     await app.register(providerRoutes, { prefix, provider, cache, cities });
 }
