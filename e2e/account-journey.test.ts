@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { expect, vi } from 'vitest';
-import { logInThroughForm, openApp, waitForScreen } from './account-support.js';
+import { logInThroughForm, openApp, waitForScreen } from './support/account-steps.js';
 import { type Harness, pressMenuEntry, storedPref } from './support/harness.js';
 import { harnessTest as test } from './support/harness-test.js';
 

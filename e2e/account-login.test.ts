@@ -1,6 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { logInThroughForm, openApp, registerAccount, waitForScreen } from './account-support.js';
+import {
+  logInThroughForm,
+  openApp,
+  registerAccount,
+  waitForScreen,
+} from './support/account-steps.js';
 import {
   currentScreen,
   type Harness,

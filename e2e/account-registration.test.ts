@@ -1,6 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { openApp, recordRequests, registerAccount, waitForScreen } from './account-support.js';
+import {
+  openApp,
+  recordRequests,
+  registerAccount,
+  waitForScreen,
+} from './support/account-steps.js';
 import { type Harness, type ProfileName, storedPref } from './support/harness.js';
 import { harnessTest as test } from './support/harness-test.js';
 

@@ -1,5 +1,10 @@
 import { describe, expect } from 'vitest';
-import { logInThroughForm, openApp, registerAccount, waitForScreen } from './account-support.js';
+import {
+  logInThroughForm,
+  openApp,
+  registerAccount,
+  waitForScreen,
+} from './support/account-steps.js';
 import type { ProfileName } from './support/harness.js';
 import { harnessTest as test } from './support/harness-test.js';
 import { holdRequests } from './support/held-requests.js';

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { logInThroughForm, openApp, waitForScreen } from './account-support.js';
+import { logInThroughForm, openApp, waitForScreen } from './support/account-steps.js';
 import { storedPref } from './support/harness.js';
 import { harnessTest } from './support/harness-test.js';
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { openOn } from './content-support.js';
+import { openOn } from './support/content-steps.js';
 import { type ProfileName, waitForApp } from './support/harness.js';
 import { harnessTest as test } from './support/harness-test.js';
 

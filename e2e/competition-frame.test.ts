@@ -9,7 +9,7 @@ import { simpleParser } from 'mailparser';
 import type { FrameLocator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect } from 'vitest';
-import { openOn } from './content-support.js';
+import { openOn } from './support/content-steps.js';
 import type { Harness } from './support/harness.js';
 import { harnessTest as test } from './support/harness-test.js';
 

@@ -5,8 +5,8 @@ import {
   recordRequests,
   registerAccount,
   waitForScreen,
-} from './account-support.js';
-import { competitionRows, openOn } from './content-support.js';
+} from './support/account-steps.js';
+import { competitionRows, openOn } from './support/content-steps.js';
 import { type Harness, type ProfileName, pressMenuEntry } from './support/harness.js';
 import { harnessTest as test } from './support/harness-test.js';
 import { holdRequests } from './support/held-requests.js';

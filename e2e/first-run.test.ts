@@ -53,7 +53,7 @@ describe('the first run of the service, followed from its banner', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  /** A phone's browser of its own, with the position allowed (see openApp in account-support). */
+  /** A phone's browser of its own, with the position allowed (see openApp in support/account-steps.ts). */
   async function newPhone(viewport = { width: 390, height: 844 }): Promise<BrowserContext> {
     const context = await browser.newContext({
       viewport,

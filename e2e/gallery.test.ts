@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect } from 'vitest';
-import { openOn } from './content-support.js';
+import { openOn } from './support/content-steps.js';
 import type { ProfileName } from './support/harness.js';
 import { harnessTest } from './support/harness-test.js';
 

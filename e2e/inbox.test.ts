@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { recordRequests, waitForScreen } from './account-support.js';
-import { admin, openOn } from './content-support.js';
+import { recordRequests, waitForScreen } from './support/account-steps.js';
+import { admin, openOn } from './support/content-steps.js';
 import type { Harness } from './support/harness.js';
 import { harnessTest } from './support/harness-test.js';
 

@@ -2,7 +2,7 @@
 // popup, in each profile and in the light and the dark colour scheme. Contrast is read from the
 // colours the browser computed, so the table also checks both themes at WCAG AA.
 import { expect } from 'vitest';
-import { waitForScreen } from './account-support.js';
+import { waitForScreen } from './support/account-steps.js';
 import { axeFaults } from './support/axe-check.js';
 import { POPUPS } from './support/popup-tour.js';
 import { walkTour } from './support/screen-tour.js';

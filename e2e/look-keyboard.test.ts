@@ -3,7 +3,7 @@
 // reduced motion nothing slides, fades or spins; at twice the text size the screens still hold.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { waitForScreen } from './account-support.js';
+import { waitForScreen } from './support/account-steps.js';
 import { currentScreen, type ProfileName } from './support/harness.js';
 import { focusOrderFaults, headerFaults, onTopFaults, panelView } from './support/on-screen.js';
 import { walkTour } from './support/screen-tour.js';

@@ -2,7 +2,7 @@
 // on a 390 × 844 and a 320 × 568 phone.
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { waitForScreen } from './account-support.js';
+import { waitForScreen } from './support/account-steps.js';
 import { tourTest as test } from './support/tour-test.js';
 import {
   openTour,

@@ -2,7 +2,7 @@
 // 390 × 844 and a 320 × 568 phone: no header control covers its title and no title is cut;
 // dialogs and popups show whole and on top.
 import { describe, expect } from 'vitest';
-import { waitForScreen } from './account-support.js';
+import { waitForScreen } from './support/account-steps.js';
 import { headerFaults, onTopFaults } from './support/on-screen.js';
 import { POPUPS } from './support/popup-tour.js';
 import { walkTour } from './support/screen-tour.js';

@@ -2,7 +2,7 @@
 // the arrow keys and a finger swipe, is what shows at the panel's centre, its picture painted.
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { waitForScreen } from './account-support.js';
+import { waitForScreen } from './support/account-steps.js';
 import { panelView, swipe } from './support/on-screen.js';
 import { tourTest as test } from './support/tour-test.js';
 import {

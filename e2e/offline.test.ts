@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { drawMissingPictures } from '../server/src/pictures/index.js';
-import { logInThroughForm, registerAccount, waitForScreen } from './account-support.js';
+import { logInThroughForm, registerAccount, waitForScreen } from './support/account-steps.js';
 import {
   currentScreen,
   type Harness,

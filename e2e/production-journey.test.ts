@@ -15,7 +15,7 @@ import {
   installForProduction,
   type ProductionInstall,
 } from '../testbed/production-install.js';
-import { logInThroughForm, waitForScreen } from './account-support.js';
+import { logInThroughForm, waitForScreen } from './support/account-steps.js';
 import { launchChromium, type OpenedApp, openProfile } from './support/harness.js';
 import { panelView } from './support/on-screen.js';
 

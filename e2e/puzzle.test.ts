@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { boardSize, buildPieces, shuffleArray } from '../app/src/puzzle/puzzle-board.js';
-import { waitForScreen } from './account-support.js';
-import { openOn } from './content-support.js';
+import { waitForScreen } from './support/account-steps.js';
+import { openOn } from './support/content-steps.js';
 import { waitForApp } from './support/harness.js';
 import { harnessTest as test } from './support/harness-test.js';
 

@@ -3,7 +3,7 @@
  * open, so the browser tests can look at each one open.
  */
 import type { Page, Route } from 'playwright-core';
-import { logInThroughForm } from '../account-support.js';
+import { logInThroughForm } from './account-steps.js';
 import type { ProfileName } from './harness.js';
 import { goTo, PROFILES, TOUR_ACCOUNT } from './tour-world.js';
 

@@ -4,7 +4,7 @@
  * messages in the inbox). The browser tests check each stop; `npm run screenshots` photographs
  * them.
  */
-import { menuLabel } from '../content-support.js';
+import { menuLabel } from './content-steps.js';
 import {
   currentScreen,
   goTo,

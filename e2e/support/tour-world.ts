@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { drawMissingPictures } from '../../server/src/pictures/index.js';
-import { registerAccount, waitForScreen } from '../account-support.js';
-import { admin } from '../content-support.js';
+import { registerAccount, waitForScreen } from './account-steps.js';
+import { admin } from './content-steps.js';
 import type { EnginePage } from './engines/engine-page.js';
 import { playwrightEnginePage } from './engines/playwright-page.js';
 import {

@@ -1,6 +1,6 @@
 /** Shared steps of the account journeys: accounts made through the real endpoints, the login form. */
 import type { Page } from 'playwright-core';
-import type { Harness, OpenOptions, ProfileName } from './support/harness.js';
+import type { Harness, OpenOptions, ProfileName } from './harness.js';
 
 export async function registerAccount(
   harness: Harness,

@@ -1,13 +1,8 @@
 /** Shared steps of the content journeys: publishing through the operators' command, reading rows. */
-import { parseAdminCommand } from '../server/src/admin/admin-command.js';
-import { isStoreCommand, runAdminCommand } from '../server/src/admin/run-admin-command.js';
-import { waitForScreen } from './account-support.js';
-import {
-  type Harness,
-  type OpenOptions,
-  type ProfileName,
-  pressMenuEntry,
-} from './support/harness.js';
+import { parseAdminCommand } from '../../server/src/admin/admin-command.js';
+import { isStoreCommand, runAdminCommand } from '../../server/src/admin/run-admin-command.js';
+import { waitForScreen } from './account-steps.js';
+import { type Harness, type OpenOptions, type ProfileName, pressMenuEntry } from './harness.js';
 
 /** Runs `npm run admin -- <argv>` in-process on the harness service's own store. */
 export async function admin(harness: Harness, argv: string[], now?: Date) {
