@@ -1,4 +1,4 @@
-// Part of npm run build:server: the files the service reads beside its code (page templates,
+// A step of npm run build:server: the files the service reads beside its code (page templates,
 // style sheets, the carousel script) go to the same places under dist/server as their
 // compiled neighbours, which find them by their own address.
 

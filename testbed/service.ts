@@ -29,7 +29,7 @@ export interface ServiceOptions {
   appBuildDir?: string;
   /** Where the service's log lines go (at its configured level, `info` by default); default: dropped. */
   logTo?: DestinationStream;
-  /** Parts handed to the app in place of its own (a clock, a metrics registry). */
+  /** Collaborators handed to the app in place of its own (a clock, a metrics registry). */
   appOptions?: Pick<AppOptions, 'metrics' | 'weatherNow'>;
 }
 
