@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { bucketId, mailKey } from '../../server/src/guards/buckets.js';
+import { bucketId, mailKey } from '../../server/src/guards/index.js';
 import type { Store } from '../../server/src/store/index.js';
 import type { Check, Outage } from '../soak/soak-checks.js';
 

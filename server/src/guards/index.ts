@@ -1,5 +1,5 @@
 export { type AbuseLimitDeps, installAbuseLimits } from './abuse-limits.js';
-export { bucketsOfClient, bucketsOfMail } from './buckets.js';
+export { bucketId, bucketsOfClient, bucketsOfMail, mailKey } from './buckets.js';
 export {
   type LoginThrottleRule,
   type RateRule,
